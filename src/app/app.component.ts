@@ -1,0 +1,43 @@
+import { Component, OnInit, inject } from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { Platform } from '@ionic/angular/platform';
+
+import { DevicePlatform } from './platform/device-platform';
+import { ScreenOrientationPort } from './platform/screen-orientation';
+import { SplashScreenPort } from './platform/splash-screen';
+import { StatusBarPort } from './platform/status-bar';
+import { MemberRepository } from './repositories/member.repository';
+import { AuthService } from './services/auth.service';
+
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonRouterOutlet],
+  template: `<ion-app><ion-router-outlet /></ion-app>`,
+})
+export class AppComponent implements OnInit {
+  private readonly platform = inject(Platform);
+  private readonly device = inject(DevicePlatform);
+  private readonly statusBar = inject(StatusBarPort);
+  private readonly splashScreen = inject(SplashScreenPort);
+  private readonly orientation = inject(ScreenOrientationPort);
+  private readonly auth = inject(AuthService);
+  private readonly members = inject(MemberRepository);
+
+  ngOnInit(): void {
+    void this.initializeApp();
+  }
+
+  /** Start-up once the platform is ready; the first screen does not wait for it. */
+  async initializeApp(): Promise<void> {
+    await this.platform.ready();
+    await this.statusBar.setDefaultStyle().catch(() => undefined);
+    await this.splashScreen.hide().catch(() => undefined);
+    if (this.device.isNative()) {
+      await this.orientation.lockPortrait().catch(() => undefined);
+    }
+    if (this.auth.isAuthenticated() && this.auth.hasNoTypes()) {
+      this.auth.loadTypes(this.members.types());
+    }
+  }
+}

@@ -1,0 +1,64 @@
+import { Component, computed, inject } from '@angular/core';
+import { RouterLink } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import { ViewDidEnter } from '@ionic/angular/common';
+import { addIcons } from 'ionicons';
+import { menu, settingsOutline } from 'ionicons/icons';
+
+import { DevicePlatform } from '../../platform/device-platform';
+import { ScreenOrientationPort } from '../../platform/screen-orientation';
+import { AuthService } from '../../services/auth.service';
+import { MenuPopoverComponent } from './menu-popover/menu-popover.component';
+import { QrCodeComponent } from './qr-code/qr-code.component';
+
+@Component({
+  selector: 'app-home',
+  imports: [
+    RouterLink,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    QrCodeComponent,
+  ],
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+})
+export class HomePage implements ViewDidEnter {
+  private readonly auth = inject(AuthService);
+  private readonly popoverCtrl = inject(PopoverController);
+  private readonly device = inject(DevicePlatform);
+  private readonly orientation = inject(ScreenOrientationPort);
+
+  protected readonly showKinetra = computed(() => this.auth.hasType('kinetra'));
+  protected readonly showFitness = computed(() => this.auth.hasType('fitness'));
+
+  constructor() {
+    addIcons({ menu, settingsOutline });
+  }
+
+  ionViewDidEnter(): void {
+    if (this.device.isNative()) {
+      this.orientation.lockPortrait().catch(() => undefined);
+    }
+  }
+
+  async presentPopover(event: Event): Promise<void> {
+    const popover = await this.popoverCtrl.create({
+      component: MenuPopoverComponent,
+      event,
+      alignment: 'end',
+    });
+    await popover.present();
+  }
+}

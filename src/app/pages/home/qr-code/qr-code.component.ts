@@ -1,0 +1,50 @@
+import { AfterViewInit, Component, DestroyRef, ElementRef, inject, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+
+import { MemberRepository } from '../../../repositories/member.repository';
+
+/** The member code as a QR image. */
+@Component({
+  selector: 'app-qr-code',
+  templateUrl: './qr-code.component.html',
+  styleUrl: './qr-code.component.scss',
+})
+export class QrCodeComponent implements AfterViewInit {
+  private readonly members = inject(MemberRepository);
+  private readonly destroyRef = inject(DestroyRef);
+
+  private readonly canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('canvas');
+  private destroyed = false;
+
+  constructor() {
+    this.destroyRef.onDestroy(() => (this.destroyed = true));
+  }
+
+  ngAfterViewInit(): void {
+    this.loadCode();
+  }
+
+  /** Fetches the code and draws it exactly as received; a failed request leaves the frame empty. */
+  loadCode(): void {
+    this.members
+      .code()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (code) => void this.draw(code),
+        error: () => undefined,
+      });
+  }
+
+  private async draw(code: string): Promise<void> {
+    // The encoder is only needed by members who have a code, so it loads on demand.
+    const { toCanvas } = await import('qrcode');
+    if (this.destroyed) {
+      return;
+    }
+    try {
+      await toCanvas(this.canvas().nativeElement, code);
+    } catch (error) {
+      console.error('QR code could not be drawn', error);
+    }
+  }
+}

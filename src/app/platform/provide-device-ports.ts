@@ -1,0 +1,41 @@
+import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+
+import { CapacitorDevicePlatform, DevicePlatform } from './device-platform';
+import { KeyValueStore, LocalKeyValueStore, PreferencesKeyValueStore } from './key-value-store';
+import { ProtectedStore, SecureStorageProtectedStore } from './protected-store';
+import {
+  NativeScreenOrientation,
+  ScreenOrientationPort,
+  WebScreenOrientation,
+} from './screen-orientation';
+import { NativeSplashScreen, SplashScreenPort, WebSplashScreen } from './splash-screen';
+import { NativeStatusBar, StatusBarPort, WebStatusBar } from './status-bar';
+import { WebProtectedStore } from './web-protected-store';
+
+/** Binds every device port to the phone's plugins in the native shell, else to the browser. */
+export function provideDevicePorts(native = Capacitor.isNativePlatform()): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: DevicePlatform, useFactory: () => new CapacitorDevicePlatform() },
+    {
+      provide: KeyValueStore,
+      useFactory: () => (native ? new PreferencesKeyValueStore() : new LocalKeyValueStore()),
+    },
+    {
+      provide: ProtectedStore,
+      useFactory: () => (native ? new SecureStorageProtectedStore() : new WebProtectedStore()),
+    },
+    {
+      provide: StatusBarPort,
+      useFactory: () => (native ? new NativeStatusBar() : new WebStatusBar()),
+    },
+    {
+      provide: SplashScreenPort,
+      useFactory: () => (native ? new NativeSplashScreen() : new WebSplashScreen()),
+    },
+    {
+      provide: ScreenOrientationPort,
+      useFactory: () => (native ? new NativeScreenOrientation() : new WebScreenOrientation()),
+    },
+  ]);
+}

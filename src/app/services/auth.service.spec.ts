@@ -1,0 +1,164 @@
+import { TestBed } from '@angular/core/testing';
+import { Subject } from 'rxjs';
+
+import { KeyValueStore } from '../platform/key-value-store';
+import { ProtectedStore } from '../platform/protected-store';
+import { MemoryStore } from '../../testing/fake-stores';
+import { AuthService } from './auth.service';
+
+const KIM = { id: 1, name: 'Kim Kinetra' };
+const KIM_TOKEN = btoa('kim@example.org:training');
+
+function setUp(keyValue: MemoryStore = new MemoryStore(), secure: MemoryStore = new MemoryStore()) {
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: KeyValueStore, useValue: keyValue },
+      { provide: ProtectedStore, useValue: secure },
+    ],
+  });
+  return { auth: TestBed.inject(AuthService), keyValue, secure };
+}
+
+/** Lets the background store writes run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+describe('AuthService', () => {
+  describe('restore', () => {
+    it.each<{ case: string; keyValue: Record<string, string>; secure: Record<string, string>; signedIn: boolean }>([
+      {
+        case: 'token and member record',
+        keyValue: { user: JSON.stringify(KIM) },
+        secure: { crendentials: KIM_TOKEN },
+        signedIn: true,
+      },
+      { case: 'token without record', keyValue: {}, secure: { crendentials: KIM_TOKEN }, signedIn: false },
+      { case: 'record without token (after sign-out)', keyValue: { user: JSON.stringify(KIM) }, secure: {}, signedIn: false },
+      {
+        case: 'record that is not JSON',
+        keyValue: { user: '{broken' },
+        secure: { crendentials: KIM_TOKEN },
+        signedIn: false,
+      },
+      { case: 'nothing stored', keyValue: {}, secure: {}, signedIn: false },
+    ])('$case: signed in = $signedIn', async ({ keyValue, secure, signedIn }) => {
+      const { auth } = setUp(new MemoryStore(keyValue), new MemoryStore(secure));
+      await auth.restore();
+      expect(auth.isAuthenticated()).toBe(signedIn);
+      expect(auth.getCredentials()).toBe(signedIn ? KIM_TOKEN : undefined);
+      expect(auth.user()).toEqual(signedIn ? KIM : undefined);
+      expect(auth.hasNoTypes()).toBe(true);
+    });
+
+    it('moves a token left in the key-value store by an earlier install into the protected store', async () => {
+      const { auth, keyValue, secure } = setUp(
+        new MemoryStore({ crendentials: KIM_TOKEN, user: JSON.stringify(KIM) }),
+        new MemoryStore({ crendentials: 'older' }),
+      );
+      await auth.restore();
+      expect(auth.getCredentials()).toBe(KIM_TOKEN);
+      expect(keyValue.values.has('crendentials')).toBe(false);
+      expect(secure.values.get('crendentials')).toBe(KIM_TOKEN);
+    });
+
+    it('keeps the old token where it is when the protected store refuses it', async () => {
+      const secure = new MemoryStore();
+      secure.refuseWrites = true;
+      const { auth, keyValue } = setUp(
+        new MemoryStore({ crendentials: KIM_TOKEN, user: JSON.stringify(KIM) }),
+        secure,
+      );
+      await auth.restore();
+      expect(keyValue.values.get('crendentials')).toBe(KIM_TOKEN);
+      expect(auth.isAuthenticated()).toBe(false);
+    });
+
+    it('counts a protected store that refuses to read as signed out', async () => {
+      const secure = new MemoryStore({ crendentials: KIM_TOKEN });
+      secure.refuseReads = true;
+      const { auth } = setUp(new MemoryStore({ user: JSON.stringify(KIM) }), secure);
+      await expect(auth.restore()).resolves.toBeUndefined();
+      expect(auth.isAuthenticated()).toBe(false);
+    });
+  });
+
+  describe('sign-in and sign-out', () => {
+    it('holds and stores the session, and a later launch restores it', async () => {
+      const { auth, keyValue, secure } = setUp();
+      auth.authenticate('kim@example.org', 'training', KIM);
+      expect(auth.isAuthenticated()).toBe(true);
+      expect(auth.memberName()).toBe('Kim Kinetra');
+      await settle();
+      expect(secure.values.get('crendentials')).toBe(KIM_TOKEN);
+      expect(keyValue.values.get('user')).toBe(JSON.stringify(KIM));
+      expect([...keyValue.values.keys()]).not.toContain('crendentials');
+
+      TestBed.resetTestingModule();
+      const relaunch = setUp(keyValue, secure).auth;
+      await relaunch.restore();
+      expect(relaunch.getCredentials()).toBe(KIM_TOKEN);
+    });
+
+    it('signs in for this run when the protected store refuses the write, without an error', async () => {
+      const secure = new MemoryStore();
+      secure.refuseWrites = true;
+      const { auth } = setUp(new MemoryStore(), secure);
+      expect(() => auth.authenticate('kim@example.org', 'training', KIM)).not.toThrow();
+      await settle();
+      expect(auth.getCredentials()).toBe(KIM_TOKEN);
+    });
+
+    it('sign-out clears everything in memory, removes the token and keeps the record', async () => {
+      const { auth, keyValue, secure } = setUp(new MemoryStore({ calendar: 'android', deviceId: 'd1' }));
+      auth.authenticate('kim@example.org', 'training', KIM);
+      auth.setTypes(['kinetra']);
+      auth.logout();
+      expect(auth.isAuthenticated()).toBe(false);
+      expect(auth.getCredentials()).toBeUndefined();
+      expect(auth.user()).toBeUndefined();
+      expect(auth.hasNoTypes()).toBe(true);
+      await settle();
+      expect(secure.values.has('crendentials')).toBe(false);
+      expect(keyValue.values.get('user')).toBe(JSON.stringify(KIM));
+      expect(keyValue.values.get('calendar')).toBe('android');
+      expect(keyValue.values.get('deviceId')).toBe('d1');
+    });
+  });
+
+  describe('member types', () => {
+    it.each([
+      { types: ['kinetra', 'fitness'], kinetra: true, fitness: true, none: false },
+      { types: ['fitness'], kinetra: false, fitness: true, none: false },
+      { types: ['Fitness', 'KINETRA'], kinetra: false, fitness: false, none: false },
+      { types: [], kinetra: false, fitness: false, none: false },
+      { types: 'kinetra', kinetra: false, fitness: false, none: false },
+      { types: { kinetra: true }, kinetra: false, fitness: false, none: false },
+      { types: null, kinetra: false, fitness: false, none: true },
+      { types: undefined, kinetra: false, fitness: false, none: true },
+    ])('$types: kinetra $kinetra, fitness $fitness, absent $none', ({ types, kinetra, fitness, none }) => {
+      const { auth } = setUp();
+      auth.setTypes(types);
+      expect(auth.hasType('kinetra')).toBe(kinetra);
+      expect(auth.hasType('fitness')).toBe(fitness);
+      expect(auth.hasNoTypes()).toBe(none);
+    });
+
+    it('drops a types answer that arrives after another member signed in', () => {
+      const { auth } = setUp();
+      auth.authenticate('kim@example.org', 'training', KIM);
+      const kimsAnswer = new Subject<unknown>();
+      auth.loadTypes(kimsAnswer);
+      auth.authenticate('fiona@example.org', 'fitness', { name: 'Fiona' });
+      kimsAnswer.next(['kinetra']);
+      expect(auth.hasNoTypes()).toBe(true);
+    });
+
+    it('ignores a failed types request', () => {
+      const { auth } = setUp();
+      auth.authenticate('kim@example.org', 'training', KIM);
+      const answer = new Subject<unknown>();
+      auth.loadTypes(answer);
+      answer.error(new Error('offline'));
+      expect(auth.hasNoTypes()).toBe(true);
+    });
+  });
+});

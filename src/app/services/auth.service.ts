@@ -1,0 +1,132 @@
+import { Injectable, computed, inject, signal } from '@angular/core';
+import { Observable } from 'rxjs';
+
+import { KeyValueStore } from '../platform/key-value-store';
+import { ProtectedStore } from '../platform/protected-store';
+import { credentialsToken } from './credentials-token';
+
+/** The member record as the sign-in check returned it; held whole, screens read `name`. */
+export type MemberRecord = Record<string, unknown>;
+
+const TOKEN_KEY = 'crendentials';
+const USER_KEY = 'user';
+
+/** The signed-in state: credentials token, member record and member types. */
+@Injectable({ providedIn: 'root' })
+export class AuthService {
+  private readonly keyValueStore = inject(KeyValueStore);
+  private readonly protectedStore = inject(ProtectedStore);
+
+  private readonly credentials = signal<string | undefined>(undefined);
+  private readonly types = signal<unknown>(undefined);
+  private readonly member = signal<MemberRecord | undefined>(undefined);
+  /** Store writes and removals run one after another, so a sign-out never races a sign-in. */
+  private storeQueue: Promise<unknown> = Promise.resolve();
+
+  /** The member record, absent while signed out. */
+  readonly user = this.member.asReadonly();
+  readonly signedIn = computed(() => this.credentials() !== undefined);
+  /** The member's name for display; empty when the record has none. */
+  readonly memberName = computed(() => {
+    const name = this.member()?.['name'];
+    return typeof name === 'string' ? name : '';
+  });
+
+  isAuthenticated(): boolean {
+    return this.signedIn();
+  }
+
+  getCredentials(): string | undefined {
+    return this.credentials();
+  }
+
+  /**
+   * Signs in for this run at once; storing runs in the background, and a store that refuses
+   * only costs the next launch its session.
+   */
+  authenticate(username: string, password: string, user: MemberRecord): void {
+    const token = credentialsToken(username, password);
+    this.credentials.set(token);
+    this.member.set(user);
+    const record = JSON.stringify(user);
+    this.enqueue(() => this.protectedStore.set(TOKEN_KEY, token));
+    this.enqueue(() => this.keyValueStore.set(USER_KEY, record));
+  }
+
+  logout(): void {
+    this.credentials.set(undefined);
+    this.member.set(undefined);
+    this.types.set(undefined);
+    this.enqueue(() => this.protectedStore.remove(TOKEN_KEY));
+  }
+
+  setTypes(types: unknown): void {
+    this.types.set(types ?? undefined);
+  }
+
+  /**
+   * Takes the answer of a member types request as the types, provided the same member is still
+   * signed in when it arrives. A failed request leaves the types absent, without a message.
+   */
+  loadTypes(request: Observable<unknown>): void {
+    const token = this.credentials();
+    request.subscribe({
+      next: (types) => {
+        if (this.credentials() === token) {
+          this.setTypes(types);
+        }
+      },
+      error: () => undefined,
+    });
+  }
+
+  hasType(type: string): boolean {
+    const types = this.types();
+    return Array.isArray(types) && types.some((entry) => entry === type);
+  }
+
+  hasNoTypes(): boolean {
+    return this.types() === undefined;
+  }
+
+  /** Restores the session left by the last run; called once before the first route is decided. */
+  async restore(): Promise<void> {
+    await this.moveLegacyToken();
+    const [token, userText] = await Promise.all([
+      this.protectedStore.get(TOKEN_KEY).catch(() => null),
+      this.keyValueStore.get(USER_KEY).catch(() => null),
+    ]);
+    const user = token === null || userText === null ? undefined : parseRecord(userText);
+    if (token !== null && user !== undefined) {
+      this.credentials.set(token);
+      this.member.set(user);
+    }
+  }
+
+  /** Earlier installs kept the token in the plain key-value store; it belongs in the protected one. */
+  private async moveLegacyToken(): Promise<void> {
+    const legacy = await this.keyValueStore.get(TOKEN_KEY).catch(() => null);
+    if (legacy === null) {
+      return;
+    }
+    try {
+      await this.protectedStore.set(TOKEN_KEY, legacy);
+    } catch {
+      return; // keep it where it is rather than lose it
+    }
+    await this.keyValueStore.remove(TOKEN_KEY).catch(() => undefined);
+  }
+
+  private enqueue(operation: () => Promise<void>): void {
+    this.storeQueue = this.storeQueue.then(operation).catch(() => undefined);
+  }
+}
+
+function parseRecord(text: string): MemberRecord | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' ? (value as MemberRecord) : undefined;
+  } catch {
+    return undefined;
+  }
+}
