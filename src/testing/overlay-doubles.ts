@@ -68,7 +68,11 @@ export class OverlayControllerDouble<Options = Record<string, unknown>> {
   /** Called with each new overlay before `create` resolves, e.g. to hold its presentation. */
   onCreate?: (overlay: OverlayDouble<Options>) => void;
 
+  private creationGate: Promise<void> = Promise.resolve();
+  private releaseCreation?: () => void;
+
   readonly create = vi.fn(async (options: Options) => {
+    await this.creationGate;
     const overlay = new OverlayDouble(options);
     this.onCreate?.(overlay);
     this.created.push(overlay);
@@ -80,6 +84,15 @@ export class OverlayControllerDouble<Options = Record<string, unknown>> {
     const top = [...this.created].reverse().find((overlay) => overlay.showing);
     return top ? top.dismiss(data, role) : false;
   });
+
+  /** Makes `create` wait until `finishCreating` is called. */
+  holdCreation(): void {
+    this.creationGate = new Promise((resolve) => (this.releaseCreation = resolve));
+  }
+
+  finishCreating(): void {
+    this.releaseCreation?.();
+  }
 
   get showing(): OverlayDouble<Options>[] {
     return this.created.filter((overlay) => overlay.showing);

@@ -1,4 +1,9 @@
-import { HTTP_INTERCEPTORS, HttpClient, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
+import {
+  HTTP_INTERCEPTORS,
+  HttpClient,
+  provideHttpClient,
+  withInterceptorsFromDi,
+} from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
@@ -52,7 +57,8 @@ describe('CrendentialsInterceptor', () => {
 
   it('leaves the sign-in check with the typed credentials, also while someone is signed in', () => {
     auth.authenticate('kim@example.org', 'training', { name: 'Kim' });
-    const check = () => TestBed.inject(TermRepository).login('jörg@example.org', 'Spaß').subscribe();
+    const check = () =>
+      TestBed.inject(TermRepository).login('jörg@example.org', 'Spaß').subscribe();
     expect(authorizationOf(check)).toBe('Basic avZyZ0BleGFtcGxlLm9yZzpTcGHf');
   });
 });

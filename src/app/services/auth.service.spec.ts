@@ -24,15 +24,30 @@ const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 describe('AuthService', () => {
   describe('restore', () => {
-    it.each<{ case: string; keyValue: Record<string, string>; secure: Record<string, string>; signedIn: boolean }>([
+    it.each<{
+      case: string;
+      keyValue: Record<string, string>;
+      secure: Record<string, string>;
+      signedIn: boolean;
+    }>([
       {
         case: 'token and member record',
         keyValue: { user: JSON.stringify(KIM) },
         secure: { crendentials: KIM_TOKEN },
         signedIn: true,
       },
-      { case: 'token without record', keyValue: {}, secure: { crendentials: KIM_TOKEN }, signedIn: false },
-      { case: 'record without token (after sign-out)', keyValue: { user: JSON.stringify(KIM) }, secure: {}, signedIn: false },
+      {
+        case: 'token without record',
+        keyValue: {},
+        secure: { crendentials: KIM_TOKEN },
+        signedIn: false,
+      },
+      {
+        case: 'record without token (after sign-out)',
+        keyValue: { user: JSON.stringify(KIM) },
+        secure: {},
+        signedIn: false,
+      },
       {
         case: 'record that is not JSON',
         keyValue: { user: '{broken' },
@@ -108,7 +123,9 @@ describe('AuthService', () => {
     });
 
     it('sign-out clears everything in memory, removes the token and keeps the record', async () => {
-      const { auth, keyValue, secure } = setUp(new MemoryStore({ calendar: 'android', deviceId: 'd1' }));
+      const { auth, keyValue, secure } = setUp(
+        new MemoryStore({ calendar: 'android', deviceId: 'd1' }),
+      );
       auth.authenticate('kim@example.org', 'training', KIM);
       auth.setTypes(['kinetra']);
       auth.logout();
@@ -134,13 +151,16 @@ describe('AuthService', () => {
       { types: { kinetra: true }, kinetra: false, fitness: false, none: false },
       { types: null, kinetra: false, fitness: false, none: true },
       { types: undefined, kinetra: false, fitness: false, none: true },
-    ])('$types: kinetra $kinetra, fitness $fitness, absent $none', ({ types, kinetra, fitness, none }) => {
-      const { auth } = setUp();
-      auth.setTypes(types);
-      expect(auth.hasType('kinetra')).toBe(kinetra);
-      expect(auth.hasType('fitness')).toBe(fitness);
-      expect(auth.hasNoTypes()).toBe(none);
-    });
+    ])(
+      '$types: kinetra $kinetra, fitness $fitness, absent $none',
+      ({ types, kinetra, fitness, none }) => {
+        const { auth } = setUp();
+        auth.setTypes(types);
+        expect(auth.hasType('kinetra')).toBe(kinetra);
+        expect(auth.hasType('fitness')).toBe(fitness);
+        expect(auth.hasNoTypes()).toBe(none);
+      },
+    );
 
     it('drops a types answer that arrives after another member signed in', () => {
       const { auth } = setUp();

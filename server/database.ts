@@ -1,0 +1,21 @@
+import BetterSqlite3, { type Database } from 'better-sqlite3';
+
+import { createSchema } from './schema';
+import { seedDemoData } from './seed';
+
+/** Opens (or creates) the database file, brings its schema up and seeds it on first start. */
+export function openDatabase(file: string): Database {
+  const db = new BetterSqlite3(file);
+  try {
+    // WAL lets readers go on while a class action writes.
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    createSchema(db);
+    seedDemoData(db);
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}

@@ -1,0 +1,228 @@
+import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
+import {
+  HttpTestingController,
+  TestRequest,
+  provideHttpClientTesting,
+} from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+
+import { CrendentialsInterceptor } from '../../interceptors/crendentials.interceptor';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { ProtectedStore } from '../../platform/protected-store';
+import { AuthService } from '../../services/auth.service';
+import { MemoryStore } from '../../../testing/fake-stores';
+import { OverlayControllerDouble } from '../../../testing/overlay-doubles';
+import { LoginPage } from './login.page';
+
+describe('LoginPage', () => {
+  let page: LoginPage;
+  let backend: HttpTestingController;
+  let auth: AuthService;
+  let loadings: OverlayControllerDouble;
+  let alerts: OverlayControllerDouble;
+  let navigateForward: ReturnType<typeof vi.fn>;
+
+  beforeEach(async () => {
+    loadings = new OverlayControllerDouble();
+    alerts = new OverlayControllerDouble();
+    navigateForward = vi.fn(async () => true);
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(withInterceptorsFromDi()),
+        provideHttpClientTesting(),
+        { provide: HTTP_INTERCEPTORS, useClass: CrendentialsInterceptor, multi: true },
+        { provide: KeyValueStore, useValue: new MemoryStore() },
+        { provide: ProtectedStore, useValue: new MemoryStore() },
+        { provide: LoadingController, useValue: loadings },
+        { provide: AlertController, useValue: alerts },
+        { provide: NavController, useValue: { navigateForward } },
+      ],
+    });
+    const fixture = TestBed.createComponent(LoginPage);
+    await fixture.whenStable();
+    page = fixture.componentInstance;
+    backend = TestBed.inject(HttpTestingController);
+    auth = TestBed.inject(AuthService);
+  });
+
+  afterEach(() => backend.verify());
+
+  const form = () => page['form'];
+
+  function type(email: string, password: string): void {
+    form().setValue({ email, password });
+  }
+
+  function expectSignInCheck(): TestRequest {
+    return backend.expectOne({ method: 'GET', url: '/base/api/check_login' });
+  }
+
+  /** The one alert shown, as the member reads it. */
+  function shownAlert() {
+    expect(alerts.created).toHaveLength(1);
+    expect(alerts.last!.present).toHaveBeenCalled();
+    return alerts.last!.options;
+  }
+
+  describe('successful sign-in', () => {
+    it.each([
+      ['a record with success true', { success: true, name: 'Kim Kinetra' }],
+      ['a record without success', { name: 'Kim Kinetra' }],
+      ['success given as the text "false"', { success: 'false', name: 'Kim Kinetra' }],
+    ])(
+      'signs in with %s, clears the fields, fetches the types and goes home',
+      async (_case, record) => {
+        type('kim@example.org', 'training');
+        const done = page.login();
+        const check = expectSignInCheck();
+        expect(check.request.headers.get('Authorization')).toBe(
+          `Basic ${btoa('kim@example.org:training')}`,
+        );
+        check.flush(record);
+        await done;
+
+        expect(auth.getCredentials()).toBe(btoa('kim@example.org:training'));
+        expect(auth.user()).toEqual(record);
+        expect(form().getRawValue()).toEqual({ email: '', password: '' });
+        expect(navigateForward).toHaveBeenCalledWith('/');
+        expect(loadings.showing).toEqual([]);
+        expect(alerts.created).toEqual([]);
+
+        // the types request carries the new token
+        const types = backend.expectOne('/base/api/member/types');
+        expect(types.request.headers.get('Authorization')).toBe(
+          `Basic ${btoa('kim@example.org:training')}`,
+        );
+        types.flush(['kinetra']);
+        expect(auth.hasType('kinetra')).toBe(true);
+      },
+    );
+
+    it('shows nothing when the types request fails afterwards', async () => {
+      type('kim@example.org', 'training');
+      const done = page.login();
+      expectSignInCheck().flush({ name: 'Kim' });
+      await done;
+      backend.expectOne('/base/api/member/types').error(new ProgressEvent('error'));
+      expect(auth.hasNoTypes()).toBe(true);
+      expect(alerts.created).toEqual([]);
+    });
+
+    it('sends empty fields as they are and lets the server decide', async () => {
+      const done = page.login();
+      expectSignInCheck().flush({ success: false });
+      await done;
+      expect(shownAlert()['message']).toBe('Ungültige Benutzerdaten');
+    });
+  });
+
+  describe('refused or failed sign-in', () => {
+    it.each([
+      {
+        case: 'answer with success false',
+        answer: (r: TestRequest) => r.flush({ success: false }),
+        message: 'Ungültige Benutzerdaten',
+      },
+      {
+        case: 'status 401',
+        answer: (r: TestRequest) => r.flush({}, { status: 401, statusText: 'Unauthorized' }),
+        message: 'Ungültige Benutzerdaten',
+      },
+      {
+        case: 'status 500',
+        answer: (r: TestRequest) => r.flush('', { status: 500, statusText: 'Server Error' }),
+        message: 'Unbekannter Fehler',
+      },
+      {
+        case: 'no connection',
+        answer: (r: TestRequest) => r.error(new ProgressEvent('error')),
+        message: 'Unbekannter Fehler',
+      },
+      { case: 'a list', answer: (r: TestRequest) => r.flush([]), message: 'Unbekannter Fehler' },
+      { case: 'a number', answer: (r: TestRequest) => r.flush(7), message: 'Unbekannter Fehler' },
+      {
+        case: 'JSON null',
+        answer: (r: TestRequest) => r.flush(null),
+        message: 'Unbekannter Fehler',
+      },
+    ])('$case: alert "$message", fields and session kept', async ({ answer, message }) => {
+      auth.authenticate('fiona@example.org', 'fitness', { name: 'Fiona' });
+      type('kim@example.org', 'wrong');
+      const done = page.login();
+      answer(expectSignInCheck());
+      await done;
+
+      expect(shownAlert()).toEqual({
+        header: 'Anmeldung fehlgeschlagen',
+        message,
+        buttons: ['OK'],
+      });
+      expect(form().getRawValue()).toEqual({ email: 'kim@example.org', password: 'wrong' });
+      expect(auth.getCredentials()).toBe(btoa('fiona@example.org:fitness'));
+      expect(auth.memberName()).toBe('Fiona');
+      expect(loadings.showing).toEqual([]);
+      expect(navigateForward).not.toHaveBeenCalled();
+    });
+
+    it('sends nothing for a character the server cannot receive, and says which', async () => {
+      type('kim@example.org', 'Preis€');
+      await page.login();
+      backend.expectNone('/base/api/check_login');
+      const { header, message } = shownAlert();
+      expect(header).toBe('Anmeldung fehlgeschlagen');
+      expect(message).toContain('Passwort');
+      expect(message).toContain('€');
+      expect(loadings.showing).toEqual([]);
+    });
+  });
+
+  describe('loading overlay', () => {
+    it('shows "Bitte warten" while the check runs', async () => {
+      type('kim@example.org', 'training');
+      const done = page.login();
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(loadings.last?.options).toEqual({ message: 'Bitte warten' });
+      expect(loadings.showing).toHaveLength(1);
+      expectSignInCheck().flush({ success: false });
+      await done;
+      expect(loadings.showing).toEqual([]);
+    });
+
+    it.each([
+      ['success', 'presenting', { name: 'Kim' }],
+      ['refusal', 'presenting', { success: false }],
+      ['success', 'being created', { name: 'Kim' }],
+      ['refusal', 'being created', { success: false }],
+    ])('does not stay when the %s arrives while it is still %s', async (_case, stage, answer) => {
+      if (stage === 'presenting') {
+        loadings.onCreate = (overlay) => overlay.holdPresentation();
+      } else {
+        loadings.holdCreation();
+      }
+      type('kim@example.org', 'training');
+      const done = page.login();
+      expectSignInCheck().flush(answer);
+      await new Promise((resolve) => setTimeout(resolve));
+      loadings.finishCreating();
+      await new Promise((resolve) => setTimeout(resolve));
+      loadings.last?.finishPresenting();
+      await done;
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(loadings.showing).toEqual([]);
+      backend.match('/base/api/member/types');
+    });
+
+    it('sends one check for a second tap while the first runs', async () => {
+      type('kim@example.org', 'training');
+      const first = page.login();
+      const second = page.login();
+      expectSignInCheck().flush({ success: false });
+      await Promise.all([first, second]);
+      expect(loadings.created).toHaveLength(1);
+      expect(alerts.created).toHaveLength(1);
+    });
+  });
+});
