@@ -39,7 +39,9 @@ describe('HomePage', () => {
         { provide: PopoverController, useValue: popovers },
         {
           provide: NavController,
-          useValue: { navigateForward: vi.fn(async (url: string) => steps.push(`navigate ${url}`)) },
+          useValue: {
+            navigateForward: vi.fn(async (url: string) => steps.push(`navigate ${url}`)),
+          },
         },
         { provide: DevicePlatform, useValue: { isNative: () => native, isIos: () => false } },
         { provide: ScreenOrientationPort, useValue: { lockPortrait } },
@@ -78,7 +80,10 @@ describe('HomePage', () => {
     { types: [], shown: [] },
     { types: ['kinetra'], shown: ['Neuigkeiten', 'Kursplan', 'Timer', 'Einstellungen'] },
     { types: ['fitness'], shown: ['QR'] },
-    { types: ['fitness', 'kinetra'], shown: ['Neuigkeiten', 'Kursplan', 'Timer', 'Einstellungen', 'QR'] },
+    {
+      types: ['fitness', 'kinetra'],
+      shown: ['Neuigkeiten', 'Kursplan', 'Timer', 'Einstellungen', 'QR'],
+    },
     { types: ['Kinetra', 'FITNESS'], shown: [] },
   ])('types $types show $shown', async ({ types, shown }) => {
     auth.setTypes(types);
@@ -137,9 +142,13 @@ describe('HomePage', () => {
         steps.push(`menu closed, signed in: ${auth.isAuthenticated()}`);
         return true;
       });
-      const navigateForward = TestBed.inject(NavController).navigateForward as ReturnType<typeof vi.fn>;
+      const navigateForward = TestBed.inject(NavController).navigateForward as ReturnType<
+        typeof vi.fn
+      >;
       navigateForward.mockImplementation(async (url: string) => {
-        steps.push(`navigate ${url}, signed in: ${auth.isAuthenticated()}, types: ${!auth.hasNoTypes()}`);
+        steps.push(
+          `navigate ${url}, signed in: ${auth.isAuthenticated()}, types: ${!auth.hasNoTypes()}`,
+        );
         return true;
       });
 

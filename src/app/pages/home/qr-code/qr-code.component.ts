@@ -37,7 +37,8 @@ export class QrCodeComponent implements AfterViewInit {
 
   private async draw(code: string): Promise<void> {
     // The encoder is only needed by members who have a code, so it loads on demand.
-    const { toCanvas } = await import('qrcode');
+    // A CommonJS module: its exports arrive as the default export.
+    const { toCanvas } = (await import('qrcode')).default;
     if (this.destroyed) {
       return;
     }
