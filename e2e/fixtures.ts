@@ -1,0 +1,162 @@
+import { expect, test as base, type Locator, type Page, type Request } from '@playwright/test';
+
+import { demoMembers, type DemoMember } from '../server/demo-members';
+
+export { expect };
+export type { DemoMember };
+
+/**
+ * Console errors that the app causes on purpose, by API path. Chromium logs every API answer
+ * with an error status (and every request that a test aborts) as "Failed to load resource";
+ * the app handles these itself. Anything else, and any such line for a file of the app, fails.
+ */
+const EXPECTED_RESOURCE_ERRORS = [
+  // The sign-in check refuses wrong credentials with status 401.
+  /the server responded with a status of 401/,
+  // Tests that cut the connection with page.route(..., (r) => r.abort('connectionrefused')).
+  /net::ERR_CONNECTION_REFUSED/,
+];
+
+interface PageProblems {
+  /** Lets console errors matching `pattern` through for this test, for cases it provokes. */
+  allowConsoleError(pattern: RegExp): void;
+}
+
+export const test = base.extend<{ problems: PageProblems }>({
+  problems: [
+    async ({ page }, use) => {
+      const problems: string[] = [];
+      const allowed: RegExp[] = [];
+      page.on('pageerror', (error) => problems.push(`page error: ${error.stack ?? error.message}`));
+      page.on('console', (message) => {
+        if (message.type() !== 'error') {
+          return;
+        }
+        const text = message.text();
+        const fromApi = new URL(message.location().url || 'about:blank', 'http://x').pathname;
+        const expected =
+          (fromApi.startsWith('/base/api/') &&
+            text.startsWith('Failed to load resource') &&
+            EXPECTED_RESOURCE_ERRORS.some((pattern) => pattern.test(text))) ||
+          allowed.some((pattern) => pattern.test(text));
+        if (!expected) {
+          problems.push(`console error: ${text} (${message.location().url})`);
+        }
+      });
+      await use({ allowConsoleError: (pattern) => allowed.push(pattern) });
+      expect(problems, 'errors in the page (crashes, CSP violations, failed files)').toEqual([]);
+    },
+    { auto: true },
+  ],
+
+  page: async ({ page }, use) => {
+    // Ionic merges window.Ionic.config at start-up: no transitions, so a screen is either there
+    // or not, and leaving screens and overlays go at once.
+    await page.addInitScript(() => {
+      (window as unknown as { Ionic: unknown }).Ionic = { config: { animated: false } };
+    });
+    await use(page);
+  },
+});
+
+/** The screen that is showing; Ionic keeps pages that were left in the DOM, hidden. */
+export function visibleScreen(page: Page): Locator {
+  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+}
+
+/** The login screen's parts. */
+export function loginScreen(page: Page) {
+  const screen = page.locator('app-login:not(.ion-page-hidden)');
+  return {
+    screen,
+    // ion-input renders a native <input> labelled by its label.
+    email: screen.getByLabel('E-Mail'),
+    password: screen.getByLabel('Passwort'),
+    submit: screen.getByRole('button', { name: 'Anmelden' }),
+  };
+}
+
+/** The home screen's parts. */
+export function homeScreen(page: Page) {
+  const screen = page.locator('app-home:not(.ion-page-hidden)');
+  return {
+    screen,
+    title: screen.locator('ion-title', { hasText: 'Start' }),
+    menuButton: screen.getByRole('button', { name: 'Kontomenü öffnen' }),
+    areaButtons: screen.locator('nav ion-button'),
+    memberCode: screen.getByRole('img', { name: 'Mitgliedscode als QR-Code' }),
+  };
+}
+
+/** The alert that is open, with its title, message and buttons. */
+export function openAlert(page: Page) {
+  const alert = page.locator('ion-alert:not(.overlay-hidden)');
+  return {
+    alert,
+    title: alert.locator('.alert-title'),
+    message: alert.locator('.alert-message'),
+    button: (name: string) => alert.getByRole('button', { name }),
+  };
+}
+
+/** The loading overlay with "Bitte warten", while it is showing. */
+export function loadingOverlay(page: Page): Locator {
+  return page.locator('ion-loading', { hasText: 'Bitte warten' });
+}
+
+/** Fills the login form and taps "Anmelden"; does not wait for the outcome. */
+export async function submitLogin(page: Page, email: string, password: string): Promise<void> {
+  const login = loginScreen(page);
+  await login.email.fill(email);
+  await login.password.fill(password);
+  await login.submit.click();
+}
+
+/**
+ * Opens the app, signs in and waits for the home screen and for the answer to the member types
+ * request, so that what home shows is final.
+ */
+export async function signIn(page: Page, member: DemoMember): Promise<void> {
+  if (!(await loginScreen(page).screen.isVisible())) {
+    await page.goto('/');
+  }
+  const types = page.waitForResponse((response) => isApi(response.request(), 'member/types'));
+  await submitLogin(page, member.email, member.password);
+  await expect(homeScreen(page).title).toBeVisible();
+  await types;
+}
+
+/** Opens the account menu and taps "Abmelden"; waits for the login screen. */
+export async function signOut(page: Page): Promise<void> {
+  await homeScreen(page).menuButton.click();
+  await page.locator('ion-popover').getByRole('button', { name: 'Abmelden' }).click();
+  await expect(loginScreen(page).submit).toBeVisible();
+}
+
+/** The demo member with exactly these types. */
+export function memberWithTypes(...types: string[]): DemoMember {
+  const wanted = [...types].sort().join();
+  const member = demoMembers.find((m) => [...m.types].sort().join() === wanted);
+  if (!member) {
+    throw new Error(`no demo member has exactly the types [${types.join(', ')}]`);
+  }
+  return member;
+}
+
+export { demoMembers };
+
+/** Whether a request goes to the gym server endpoint `/base/api/<path>`. */
+export function isApi(request: Request, path: string): boolean {
+  return new URL(request.url()).pathname === `/base/api/${path}`;
+}
+
+/** Records every request to `/base/api/<path>` from now on. */
+export function recordRequests(page: Page, path: string): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (request) => {
+    if (isApi(request, path)) {
+      seen.push(request);
+    }
+  });
+  return seen;
+}

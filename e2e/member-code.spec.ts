@@ -1,0 +1,85 @@
+import jsQR from 'jsqr';
+
+import {
+  demoMembers,
+  expect,
+  homeScreen,
+  isApi,
+  memberWithTypes,
+  openAlert,
+  signIn,
+  signOut,
+  test,
+} from './fixtures';
+import type { Page } from '@playwright/test';
+
+/** Decodes the QR code drawn on the home screen's canvas, or null while there is none. */
+async function readMemberCode(page: Page): Promise<{ text: string; bytes: number[] } | null> {
+  const image = await homeScreen(page).memberCode.evaluate((canvas: HTMLCanvasElement) => {
+    const { data, width, height } = canvas
+      .getContext('2d')!
+      .getImageData(0, 0, canvas.width, canvas.height);
+    return { data: Array.from(data), width, height };
+  });
+  const decoded = jsQR(Uint8ClampedArray.from(image.data), image.width, image.height);
+  return decoded && { text: decoded.data, bytes: decoded.binaryData };
+}
+
+/** Whether nothing at all has been drawn on the canvas (every pixel fully transparent). */
+async function canvasIsBlank(page: Page): Promise<boolean> {
+  return homeScreen(page).memberCode.evaluate((canvas: HTMLCanvasElement) =>
+    canvas
+      .getContext('2d')!
+      .getImageData(0, 0, canvas.width, canvas.height)
+      .data.every((value) => value === 0),
+  );
+}
+
+const fitnessMembers = demoMembers.filter((m) => m.types.includes('fitness'));
+
+test.describe('the QR image holds the member code exactly', () => {
+  for (const member of fitnessMembers) {
+    test(`${member.name}: ${JSON.stringify(member.code)}`, async ({ page }) => {
+      await signIn(page, member);
+      await expect.poll(() => readMemberCode(page)).not.toBeNull();
+      const decoded = (await readMemberCode(page))!;
+
+      // Byte for byte: a trailing line break is part of the code.
+      expect(decoded.text).toBe(member.code);
+      expect(decoded.bytes).toEqual([...Buffer.from(member.code, 'utf8')]);
+    });
+  }
+});
+
+test('the frame shows, empty and without a message, when the code cannot be loaded', async ({
+  page,
+}) => {
+  const failed = page.waitForEvent('requestfailed', (request) => isApi(request, 'member/code'));
+  await page.route('**/base/api/member/code', (route) => route.abort('connectionrefused'));
+  await signIn(page, memberWithTypes('fitness'));
+  await failed;
+
+  const code = homeScreen(page).memberCode;
+  await expect(code).toBeVisible();
+  await expect(code).toHaveCSS('border', '1px solid rgb(85, 85, 85)');
+  const box = (await code.boundingBox())!;
+  const frame = (await homeScreen(page).screen.locator('app-qr-code').boundingBox())!;
+  // 80 % of the width inside the frame's padding, square.
+  expect(box.width / (frame.width - 2 * 16)).toBeCloseTo(0.8, 2);
+  expect(box.height).toBeCloseTo(box.width, 0);
+  expect(await canvasIsBlank(page)).toBe(true);
+  await expect(openAlert(page).alert).toHaveCount(0);
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+});
+
+test('after sign-out, the next member gets their own code', async ({ page }) => {
+  const [first, second] = fitnessMembers;
+  await signIn(page, first!);
+  await expect.poll(async () => (await readMemberCode(page))?.text).toBe(first!.code);
+  await signOut(page);
+
+  const codeRequest = page.waitForRequest((request) => isApi(request, 'member/code'));
+  await signIn(page, second!);
+  await codeRequest;
+  await expect.poll(async () => (await readMemberCode(page))?.text).toBe(second!.code);
+});

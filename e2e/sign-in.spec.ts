@@ -1,0 +1,166 @@
+import {
+  expect,
+  homeScreen,
+  isApi,
+  loadingOverlay,
+  loginScreen,
+  memberWithTypes,
+  openAlert,
+  recordRequests,
+  submitLogin,
+  test,
+  type DemoMember,
+} from './fixtures';
+
+const kim = memberWithTypes('kinetra');
+
+/** What a failed sign-in leaves: the alert, the typed values, no overlay, no session. */
+async function expectRefusal(
+  page: import('@playwright/test').Page,
+  message: string | RegExp,
+  typed: { email: string; password: string },
+): Promise<void> {
+  const alert = openAlert(page);
+  await expect(alert.title).toHaveText('Anmeldung fehlgeschlagen');
+  await expect(alert.message).toHaveText(message);
+  await expect(loadingOverlay(page)).toHaveCount(0);
+  await alert.button('OK').click();
+  await expect(alert.alert).toHaveCount(0);
+
+  const login = loginScreen(page);
+  await expect(login.email).toHaveValue(typed.email);
+  await expect(login.password).toHaveValue(typed.password);
+  await expect(homeScreen(page).screen).toHaveCount(0);
+}
+
+test.describe('sign-in refused by the server', () => {
+  const refusals: { case: string; email: string; password: string }[] = [
+    { case: 'wrong password', email: kim.email, password: 'falsch' },
+    {
+      case: 'password in other letter case',
+      email: kim.email,
+      password: kim.password.toUpperCase(),
+    },
+    { case: 'unknown e-mail address', email: 'niemand@example.org', password: kim.password },
+    { case: 'both fields empty', email: '', password: '' },
+  ];
+
+  for (const refusal of refusals) {
+    test(`${refusal.case}: "Ungültige Benutzerdaten", values kept`, async ({ page }) => {
+      const checks = recordRequests(page, 'check_login');
+      await page.goto('/');
+      await submitLogin(page, refusal.email, refusal.password);
+
+      await expectRefusal(page, 'Ungültige Benutzerdaten', refusal);
+      // The required marks do not hold an empty form back: the server decides.
+      expect(checks).toHaveLength(1);
+      // Nothing was stored: a new launch still shows the login screen.
+      await page.reload();
+      await expect(loginScreen(page).submit).toBeVisible();
+    });
+  }
+});
+
+test.describe('sign-in that fails for another reason', () => {
+  const failures: {
+    case: string;
+    answer: (route: import('@playwright/test').Route) => Promise<void>;
+    consoleError?: RegExp;
+  }[] = [
+    { case: 'server unreachable', answer: (route) => route.abort('connectionrefused') },
+    {
+      case: 'server error',
+      answer: (route) => route.fulfill({ status: 500, json: { message: 'Interner Serverfehler' } }),
+      consoleError: /status of 500/,
+    },
+    {
+      case: 'answer that is not JSON',
+      answer: (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<h1>' }),
+    },
+  ];
+
+  for (const failure of failures) {
+    test(`${failure.case}: "Unbekannter Fehler"`, async ({ page, problems }) => {
+      if (failure.consoleError) {
+        problems.allowConsoleError(failure.consoleError);
+      }
+      await page.route('**/base/api/check_login', failure.answer);
+      await page.goto('/');
+      await submitLogin(page, kim.email, kim.password);
+
+      await expectRefusal(page, 'Unbekannter Fehler', kim);
+    });
+  }
+});
+
+test.describe('characters that the server cannot receive', () => {
+  // The credentials travel as ISO 8859-1: nothing above U+00FF has a byte there.
+  const cases: { field: string; email: string; password: string; message: RegExp }[] = [
+    {
+      field: 'password',
+      email: kim.email,
+      password: 'Preis5€',
+      message: /^Das Passwort enthält das Zeichen „€“/,
+    },
+    {
+      // Outside the Basic Multilingual Plane: named as one character, not half of it.
+      field: 'e-mail address',
+      email: 'kim😀@example.org',
+      password: kim.password,
+      message: /^Die E-Mail-Adresse enthält das Zeichen „😀“/,
+    },
+  ];
+
+  for (const entry of cases) {
+    test(`in the ${entry.field}: named in the alert, nothing sent`, async ({ page }) => {
+      const checks = recordRequests(page, 'check_login');
+      await page.goto('/');
+      await submitLogin(page, entry.email, entry.password);
+
+      await expectRefusal(page, entry.message, entry);
+      expect(checks).toHaveLength(0);
+    });
+  }
+});
+
+test('a second tap on "Anmelden" while the check runs sends no second check', async ({ page }) => {
+  const checks = recordRequests(page, 'check_login');
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/base/api/check_login', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/');
+  const login = loginScreen(page);
+  await login.email.fill(kim.email);
+  await login.password.fill(kim.password);
+
+  await login.submit.click();
+  await expect(loadingOverlay(page)).toBeVisible();
+  // The overlay takes every touch (and hides the screen from assistive technology), so a real
+  // second tap cannot reach the button: this is the tap that got there just before it did.
+  await page.locator('app-login ion-button[type="submit"]').dispatchEvent('click');
+  await page.locator('app-login input[type="password"]').press('Enter');
+  await expect(loadingOverlay(page)).toHaveCount(1);
+
+  release();
+  await expect(homeScreen(page).title).toBeVisible();
+  await expect(loadingOverlay(page)).toHaveCount(0);
+  expect(checks).toHaveLength(1);
+});
+
+test('the check carries the typed values as ISO 8859-1 Basic credentials', async ({ page }) => {
+  const jörg: DemoMember = memberWithTypes('kinetra', 'fitness');
+  // the point of this test: a character outside ASCII
+  expect([...jörg.password].some((c) => c.charCodeAt(0) > 0x7f)).toBe(true);
+  const check = page.waitForRequest((request) => isApi(request, 'check_login'));
+  await page.goto('/');
+  await submitLogin(page, jörg.email, jörg.password);
+
+  const header = (await check).headers()['authorization'];
+  const latin1 = Buffer.from(`${jörg.email}:${jörg.password}`, 'latin1').toString('base64');
+  expect(header).toBe(`Basic ${latin1}`);
+  // and the server reads it the same way
+  await expect(homeScreen(page).title).toBeVisible();
+});
