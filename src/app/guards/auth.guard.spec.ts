@@ -1,19 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { Router, UrlTree } from '@angular/router';
 
-import { KeyValueStore } from '../platform/key-value-store';
-import { ProtectedStore } from '../platform/protected-store';
 import { AuthService } from '../services/auth.service';
-import { MemoryStore } from '../../testing/fake-stores';
 import { AuthGuard } from './auth.guard';
+import { provideMemoryStores } from '../../testing/test-providers';
 
 describe('AuthGuard', () => {
   beforeEach(() => {
     TestBed.configureTestingModule({
-      providers: [
-        { provide: KeyValueStore, useValue: new MemoryStore() },
-        { provide: ProtectedStore, useValue: new MemoryStore() },
-      ],
+      providers: [...provideMemoryStores()],
     });
   });
 

@@ -1,18 +1,10 @@
-import {
-  HTTP_INTERCEPTORS,
-  HttpClient,
-  provideHttpClient,
-  withInterceptorsFromDi,
-} from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpClient } from '@angular/common/http';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { KeyValueStore } from '../platform/key-value-store';
-import { ProtectedStore } from '../platform/protected-store';
 import { TermRepository } from '../repositories/term.repository';
 import { AuthService } from '../services/auth.service';
-import { MemoryStore } from '../../testing/fake-stores';
-import { CrendentialsInterceptor } from './crendentials.interceptor';
+import { provideTestHttp } from '../../testing/test-providers';
 
 describe('CrendentialsInterceptor', () => {
   let http: HttpClient;
@@ -22,11 +14,8 @@ describe('CrendentialsInterceptor', () => {
   beforeEach(() => {
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(withInterceptorsFromDi()),
-        provideHttpClientTesting(),
-        { provide: HTTP_INTERCEPTORS, useClass: CrendentialsInterceptor, multi: true },
-        { provide: KeyValueStore, useValue: new MemoryStore() },
-        { provide: ProtectedStore, useValue: new MemoryStore() },
+        // as the app installs it: the only request filter of the one HTTP client
+        ...provideTestHttp(),
       ],
     });
     http = TestBed.inject(HttpClient);

@@ -5,15 +5,13 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 
 import { DevicePlatform } from '../../platform/device-platform';
-import { KeyValueStore } from '../../platform/key-value-store';
-import { ProtectedStore } from '../../platform/protected-store';
 import { ScreenOrientationPort } from '../../platform/screen-orientation';
 import { AuthService } from '../../services/auth.service';
-import { MemoryStore } from '../../../testing/fake-stores';
 import { OverlayControllerDouble } from '../../../testing/overlay-doubles';
 import { HomePage } from './home.page';
 import { MenuPopoverComponent } from './menu-popover/menu-popover.component';
 import { QrCodeComponent } from './qr-code/qr-code.component';
+import { provideMemoryStores } from '../../../testing/test-providers';
 
 @Component({ selector: 'app-qr-code', template: 'QR' })
 class QrCodeStub {}
@@ -34,8 +32,7 @@ describe('HomePage', () => {
     TestBed.configureTestingModule({
       providers: [
         provideRouter([]),
-        { provide: KeyValueStore, useValue: new MemoryStore() },
-        { provide: ProtectedStore, useValue: new MemoryStore() },
+        ...provideMemoryStores(),
         { provide: PopoverController, useValue: popovers },
         {
           provide: NavController,

@@ -1,21 +1,13 @@
-import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
-import {
-  HttpTestingController,
-  TestRequest,
-  provideHttpClientTesting,
-} from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 
-import { CrendentialsInterceptor } from '../../interceptors/crendentials.interceptor';
-import { KeyValueStore } from '../../platform/key-value-store';
-import { ProtectedStore } from '../../platform/protected-store';
 import { AuthService } from '../../services/auth.service';
-import { MemoryStore } from '../../../testing/fake-stores';
 import { OverlayControllerDouble } from '../../../testing/overlay-doubles';
 import { LoginPage } from './login.page';
+import { provideTestHttp } from '../../../testing/test-providers';
 
 describe('LoginPage', () => {
   let page: LoginPage;
@@ -31,11 +23,7 @@ describe('LoginPage', () => {
     navigateForward = vi.fn(async () => true);
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(withInterceptorsFromDi()),
-        provideHttpClientTesting(),
-        { provide: HTTP_INTERCEPTORS, useClass: CrendentialsInterceptor, multi: true },
-        { provide: KeyValueStore, useValue: new MemoryStore() },
-        { provide: ProtectedStore, useValue: new MemoryStore() },
+        ...provideTestHttp(),
         { provide: LoadingController, useValue: loadings },
         { provide: AlertController, useValue: alerts },
         { provide: NavController, useValue: { navigateForward } },
