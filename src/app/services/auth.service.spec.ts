@@ -75,7 +75,7 @@ describe('AuthService', () => {
       expect(secure.values.get('crendentials')).toBe(KIM_TOKEN);
     });
 
-    it('keeps the old token where it is when the protected store refuses it', async () => {
+    it('keeps the old token where it is when the protected store refuses it, and signs in with it', async () => {
       const secure = new MemoryStore();
       secure.refuseWrites = true;
       const { auth, keyValue } = setUp(
@@ -84,7 +84,16 @@ describe('AuthService', () => {
       );
       await auth.restore();
       expect(keyValue.values.get('crendentials')).toBe(KIM_TOKEN);
-      expect(auth.isAuthenticated()).toBe(false);
+      expect(auth.getCredentials()).toBe(KIM_TOKEN);
+
+      // Signing out removes it there too, so the next launch is signed out.
+      auth.logout();
+      await settle();
+      TestBed.resetTestingModule();
+      const next = setUp(keyValue, secure).auth;
+      await next.restore();
+      expect(keyValue.values.has('crendentials')).toBe(false);
+      expect(next.isAuthenticated()).toBe(false);
     });
 
     it('counts a protected store that refuses to read as signed out', async () => {

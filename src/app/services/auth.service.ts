@@ -58,6 +58,8 @@ export class AuthService {
     this.member.set(undefined);
     this.types.set(undefined);
     this.enqueue(() => this.protectedStore.remove(TOKEN_KEY));
+    // An old token that the protected store would not take must not sign the member in again.
+    this.enqueue(() => this.keyValueStore.remove(TOKEN_KEY));
   }
 
   setTypes(types: unknown): void {
@@ -91,9 +93,9 @@ export class AuthService {
 
   /** Restores the session left by the last run; called once before the first route is decided. */
   async restore(): Promise<void> {
-    await this.moveLegacyToken();
+    const unmoved = await this.moveLegacyToken();
     const [token, userText] = await Promise.all([
-      this.protectedStore.get(TOKEN_KEY).catch(() => null),
+      unmoved ?? this.protectedStore.get(TOKEN_KEY).catch(() => null),
       this.keyValueStore.get(USER_KEY).catch(() => null),
     ]);
     const user = token === null || userText === null ? undefined : parseRecord(userText);
@@ -103,18 +105,23 @@ export class AuthService {
     }
   }
 
-  /** Earlier installs kept the token in the plain key-value store; it belongs in the protected one. */
-  private async moveLegacyToken(): Promise<void> {
+  /**
+   * Earlier installs kept the token in the plain key-value store; it belongs in the protected one.
+   * Returns the token when the protected store refused it: it then stays where it was, and this
+   * run signs in with it.
+   */
+  private async moveLegacyToken(): Promise<string | null> {
     const legacy = await this.keyValueStore.get(TOKEN_KEY).catch(() => null);
     if (legacy === null) {
-      return;
+      return null;
     }
     try {
       await this.protectedStore.set(TOKEN_KEY, legacy);
     } catch {
-      return; // keep it where it is rather than lose it
+      return legacy;
     }
     await this.keyValueStore.remove(TOKEN_KEY).catch(() => undefined);
+    return null;
   }
 
   private enqueue(operation: () => Promise<void>): void {
