@@ -13,7 +13,8 @@ export interface ServerOptions {
   webRoot: string;
   /** The server's clock, e.g. for seeding relative to today. */
   now?: () => Date;
-  logger?: boolean;
+  /** Log level of Fastify's logger ("info" logs every request); no logging when absent. */
+  logLevel?: string;
 }
 
 /** Each area of the API in its own module; a new area is added to this list. */
@@ -31,7 +32,7 @@ const SECURITY_HEADERS = {
 export function buildServer(options: ServerOptions): FastifyInstance {
   // Fastify's request log holds method and URL only, never headers: credentials stay out of it.
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.logLevel ? { level: options.logLevel } : false,
     // URLs that cannot even be routed (bad percent-encoding) skip hooks and the error handler.
     frameworkErrors: (_error, _request, reply: FastifyReply) =>
       reply.code(400).headers(SECURITY_HEADERS).send({ message: BAD_REQUEST }),

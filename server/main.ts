@@ -19,7 +19,8 @@ async function main(): Promise<void> {
   const webRoot = resolve(process.env['WEB_ROOT'] ?? 'www');
 
   mkdirSync(dirname(dbFile), { recursive: true });
-  const app = buildServer({ dbFile, webRoot, logger: true });
+  // Warnings and errors only, unless LOG_LEVEL asks for more ("info" logs every request).
+  const app = buildServer({ dbFile, webRoot, logLevel: process.env['LOG_LEVEL'] ?? 'warn' });
 
   let closing = false;
   const shutdown = (signal: NodeJS.Signals) => {
