@@ -36,13 +36,13 @@ export class QrCodeComponent implements AfterViewInit {
   }
 
   private async draw(code: string): Promise<void> {
-    // The encoder is only needed by members who have a code, so it loads on demand.
-    // A CommonJS module: its exports arrive as the default export.
-    const { toCanvas } = (await import('qrcode')).default;
-    if (this.destroyed) {
-      return;
-    }
     try {
+      // The encoder is only needed by members who have a code, so it loads on demand.
+      // A CommonJS module: its exports arrive as the default export.
+      const { toCanvas } = (await import('qrcode')).default;
+      if (this.destroyed) {
+        return;
+      }
       await toCanvas(this.canvas().nativeElement, code);
     } catch (error) {
       console.error('QR code could not be drawn', error);
