@@ -59,11 +59,6 @@ export const test = base.extend<{ problems: PageProblems }>({
   },
 });
 
-/** The screen that is showing; Ionic keeps pages that were left in the DOM, hidden. */
-export function visibleScreen(page: Page): Locator {
-  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-}
-
 /** The login screen's parts. */
 export function loginScreen(page: Page) {
   const screen = page.locator('app-login:not(.ion-page-hidden)');
@@ -83,7 +78,6 @@ export function homeScreen(page: Page) {
     screen,
     title: screen.locator('ion-title', { hasText: 'Start' }),
     menuButton: screen.getByRole('button', { name: 'Kontomenü öffnen' }),
-    areaButtons: screen.locator('nav ion-button'),
     memberCode: screen.getByRole('img', { name: 'Mitgliedscode als QR-Code' }),
   };
 }

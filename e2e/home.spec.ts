@@ -1,4 +1,4 @@
-import { demoMembers, expect, homeScreen, signIn, test } from './fixtures';
+import { demoMembers, expect, homeScreen, memberWithTypes, signIn, test } from './fixtures';
 
 const AREAS = ['Neuigkeiten', 'Kursplan', 'Timer', 'Einstellungen'];
 
@@ -46,10 +46,7 @@ test.describe('what home offers each member', () => {
 });
 
 test('the area buttons: full width, "Einstellungen" set apart by 30 px', async ({ page }) => {
-  await signIn(
-    page,
-    demoMembers.find((m) => m.types.includes('kinetra'))!,
-  );
+  await signIn(page, memberWithTypes('kinetra'));
   const home = homeScreen(page);
   const boxes = await Promise.all(
     AREAS.map((name) => home.screen.getByRole('link', { name }).boundingBox()),

@@ -6,13 +6,11 @@ import { Platform } from '@ionic/angular/platform';
 
 import { AppComponent } from './app.component';
 import { DevicePlatform } from './platform/device-platform';
-import { KeyValueStore } from './platform/key-value-store';
-import { ProtectedStore } from './platform/protected-store';
 import { ScreenOrientationPort } from './platform/screen-orientation';
 import { SplashScreenPort } from './platform/splash-screen';
 import { StatusBarPort } from './platform/status-bar';
 import { AuthService } from './services/auth.service';
-import { MemoryStore } from '../testing/fake-stores';
+import { provideMemoryStores } from '../testing/test-providers';
 
 describe('AppComponent start-up', () => {
   let steps: string[];
@@ -37,8 +35,7 @@ describe('AppComponent start-up', () => {
         { provide: StatusBarPort, useValue: { setDefaultStyle: step('status bar') } },
         { provide: SplashScreenPort, useValue: { hide: step('splash hidden') } },
         { provide: ScreenOrientationPort, useValue: { lockPortrait: step('portrait') } },
-        { provide: KeyValueStore, useValue: new MemoryStore() },
-        { provide: ProtectedStore, useValue: new MemoryStore() },
+        ...provideMemoryStores(),
       ],
     });
     backend = TestBed.inject(HttpTestingController);
