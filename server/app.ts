@@ -4,6 +4,8 @@ import { registerMemberAuth } from './auth';
 import { API_PREFIX, type ApiArea, type ApiContext } from './context';
 import { openDatabase } from './database';
 import { memberArea } from './members';
+import { newsArea } from './news';
+import { termArea } from './terms';
 import { isAppRoute, registerWebApp, sendAppShell } from './web';
 
 export interface ServerOptions {
@@ -18,7 +20,7 @@ export interface ServerOptions {
 }
 
 /** Each area of the API in its own module; a new area is added to this list. */
-const API_AREAS: ApiArea[] = [memberArea];
+const API_AREAS: ApiArea[] = [memberArea, termArea, newsArea];
 
 const BAD_REQUEST = 'Ungültige Anfrage';
 
@@ -37,7 +39,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     frameworkErrors: (_error, _request, reply: FastifyReply) =>
       reply.code(400).headers(SECURITY_HEADERS).send({ message: BAD_REQUEST }),
   });
-  const db = openDatabase(options.dbFile);
+  const now = options.now ?? (() => new Date());
+  const db = openDatabase(options.dbFile, now);
   app.addHook('onClose', async () => {
     db.close();
   });
@@ -67,7 +70,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const context: ApiContext = {
     db,
     auth: registerMemberAuth(app, db),
-    now: options.now ?? (() => new Date()),
+    now,
   };
   for (const area of API_AREAS) {
     app.register(area, { prefix: API_PREFIX, context });

@@ -4,7 +4,7 @@ import { createSchema } from './schema';
 import { seedDemoData } from './seed';
 
 /** Opens (or creates) the database file, brings its schema up and seeds it on first start. */
-export function openDatabase(file: string): Database {
+export function openDatabase(file: string, now: () => Date = () => new Date()): Database {
   const db = new BetterSqlite3(file);
   try {
     // WAL lets readers go on while a class action writes.
@@ -12,7 +12,7 @@ export function openDatabase(file: string): Database {
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     createSchema(db);
-    seedDemoData(db);
+    seedDemoData(db, now());
     return db;
   } catch (error) {
     db.close();

@@ -1,5 +1,8 @@
 import type { Database } from 'better-sqlite3';
 
+import { NEWS_TABLES } from './news';
+import { TERM_TABLES } from './terms';
+
 /**
  * The tables, created on every start when missing. A new area appends its tables here; a table
  * that refers to another comes after it.
@@ -17,6 +20,8 @@ const TABLES = [
     type TEXT NOT NULL,
     PRIMARY KEY (member_id, type)
   ) STRICT`,
+  ...TERM_TABLES,
+  ...NEWS_TABLES,
 ];
 
 export function createSchema(db: Database): void {

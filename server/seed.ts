@@ -1,24 +1,28 @@
 import type { Database } from 'better-sqlite3';
 
 import { demoMembers, type DemoMember } from './demo-members';
+import { seedNews } from './news';
 import { hashPassword } from './passwords';
+import { seedTerms } from './terms';
 
 /**
- * Fills an empty database with the demo data. It runs only while there are no members, so a
- * restart keeps whatever the database holds by then. Returns whether it seeded.
+ * Fills an empty database with the demo data, area by area: each area seeds only while its own
+ * tables are empty, so a restart keeps whatever the database holds by then and a database from
+ * before an area existed gets that area's data. Returns whether it seeded the members.
  */
-export function seedDemoData(db: Database): boolean {
+export function seedDemoData(db: Database, today: Date): boolean {
   // IMMEDIATE takes the write lock first, so two servers starting on one file cannot both seed.
   return db
     .transaction(() => {
       const { count } = db.prepare('SELECT count(*) AS count FROM members').get() as {
         count: number;
       };
-      if (count > 0) {
-        return false;
+      if (count === 0) {
+        insertMembers(db, demoMembers);
       }
-      insertMembers(db, demoMembers);
-      return true;
+      seedTerms(db, today);
+      seedNews(db, today);
+      return count === 0;
     })
     .immediate();
 }

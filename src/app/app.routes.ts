@@ -13,4 +13,19 @@ export const routes: Routes = [
     canActivate: [AuthGuard],
     loadComponent: () => import('./pages/home/home.page').then((m) => m.HomePage),
   },
+  {
+    path: 'calendar',
+    canActivate: [AuthGuard],
+    loadComponent: () => import('./pages/calendar/calendar.page').then((m) => m.CalendarPage),
+  },
+  {
+    path: 'news',
+    canActivate: [AuthGuard],
+    loadComponent: () => import('./pages/news/news.page').then((m) => m.NewsPage),
+  },
+  {
+    path: 'timer',
+    canActivate: [AuthGuard],
+    loadChildren: () => import('./pages/timer/timer.routes').then((m) => m.TIMER_ROUTES),
+  },
 ];

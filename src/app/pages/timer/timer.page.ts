@@ -1,0 +1,7 @@
+import { Component } from '@angular/core';
+
+@Component({
+  selector: 'app-timer',
+  template: '',
+})
+export class TimerPage {}
