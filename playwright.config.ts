@@ -6,7 +6,8 @@ import { delimiter, join } from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
 
 /**
- * The end-to-end tests run against the production build in `www/` (`npx ng build` first), served
+ * The end-to-end tests run against the production build in `www/` (`npx ng build` first; E2E_WEB_ROOT
+ * names another build folder), served
  * by the stand-in gym server on a free port with a database of its own in a fresh temp folder.
  *
  * This file is evaluated in the main process and again in every worker: port and folder are
@@ -54,7 +55,7 @@ export default defineConfig({
       PORT: port,
       HOST: '127.0.0.1',
       DB_FILE: join(process.env['E2E_DATA_DIR'], 'gym.sqlite'),
-      WEB_ROOT: 'www',
+      WEB_ROOT: process.env['E2E_WEB_ROOT'] ?? 'www',
     },
     url: `${baseURL}/`,
     reuseExistingServer: false,
