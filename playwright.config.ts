@@ -6,9 +6,9 @@ import { delimiter, join } from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
 
 /**
- * The end-to-end tests run against the production build in `www/` (`npx ng build` first; E2E_WEB_ROOT
- * names another build folder), served
- * by the stand-in gym server on a free port with a database of its own in a fresh temp folder.
+ * The end-to-end tests run against the production build in `www/` (`npx ng build` first, or the
+ * folder named by E2E_WEB_ROOT), served by the stand-in gym server on a free port with a database
+ * of its own in a fresh temp folder.
  *
  * This file is evaluated in the main process and again in every worker: port and folder are
  * chosen once, in the main process, and reach the workers through the environment.
