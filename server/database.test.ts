@@ -24,23 +24,30 @@ describe('database', () => {
     server = startTestServer();
     await server.app.ready();
 
-    const hashes = inspect((db) =>
-      db.prepare('SELECT password_hash FROM members').pluck().all(),
-    ) as string[];
+    const rows = inspect((db) =>
+      db.prepare('SELECT email, password_hash AS hash FROM members').all(),
+    ) as { email: string; hash: string }[];
 
-    expect(hashes).toHaveLength(demoMembers.length);
-    for (const [index, hash] of hashes.entries()) {
+    // The demo logins and the members without a login who fill the seeded classes.
+    expect(rows.length).toBeGreaterThan(demoMembers.length);
+    for (const { hash } of rows) {
       expect(hash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
-      expect(hash).not.toContain(demoMembers[index].password);
+    }
+    for (const member of demoMembers) {
+      const row = rows.find((candidate) => candidate.email === member.email);
+      expect(row?.hash).not.toContain(member.password);
     }
     // Different salts: equal passwords would still give different hashes.
-    expect(new Set(hashes.map((hash) => hash.split('$')[4])).size).toBe(hashes.length);
+    expect(new Set(rows.map(({ hash }) => hash.split('$')[4])).size).toBe(rows.length);
   });
 
   it('seeds only the first start and keeps later changes across a restart', async () => {
     server = startTestServer();
     await server.app.ready();
     const [kim] = demoMembers;
+    const countMembers = () =>
+      inspect((db) => db.prepare('SELECT count(*) FROM members').pluck().get());
+    const seeded = countMembers();
     // A change made while the server ran: Kim loses the type "kinetra".
     const writer = new BetterSqlite3(server.dbFile);
     writer.prepare('DELETE FROM member_types WHERE type = ?').run('kinetra');
@@ -59,8 +66,7 @@ describe('database', () => {
       await restarted.close();
     }
 
-    const count = inspect((db) => db.prepare('SELECT count(*) FROM members').pluck().get());
-    expect(count).toBe(demoMembers.length);
+    expect(countMembers()).toBe(seeded);
   });
 
   it('refuses a second member whose e-mail differs only in case', async () => {
