@@ -1,12 +1,94 @@
 import type { Database } from 'better-sqlite3';
 
 import type { ApiArea } from './context';
+import { DEMO_POSTS } from './news-posts';
 
 /** Tables of the news feed. */
-export const NEWS_TABLES: string[] = [];
+export const NEWS_TABLES: string[] = [
+  // post_date is local time in Europe/Berlin as "YYYY-MM-DD HH:mm:ss", so text order is time order.
+  `CREATE TABLE IF NOT EXISTS news_posts (
+    id INTEGER PRIMARY KEY,
+    post_title TEXT NOT NULL,
+    post_content TEXT NOT NULL,
+    post_date TEXT NOT NULL
+  ) STRICT`,
+  'CREATE INDEX IF NOT EXISTS news_posts_by_date ON news_posts (post_date DESC, id DESC)',
+];
+
+export const MAX_NEWS_LIMIT = 50;
+
+interface NewsPostRow {
+  id: number;
+  post_title: string;
+  post_content: string;
+  post_date: string;
+}
 
 /** Seeds the posts when there are none. */
-export function seedNews(_db: Database, _today: Date): void {}
+export function seedNews(db: Database, today: Date): void {
+  const { count } = db.prepare('SELECT count(*) AS count FROM news_posts').get() as {
+    count: number;
+  };
+  if (count > 0) {
+    return;
+  }
+  const insert = db.prepare<[string, string, string]>(
+    'INSERT INTO news_posts (post_title, post_content, post_date) VALUES (?, ?, ?)',
+  );
+  // Oldest first, so that ids grow with the date as they would on a real server.
+  for (const post of [...DEMO_POSTS].reverse()) {
+    insert.run(post.title, post.content, `${berlinDateBefore(today, post.daysAgo)} ${post.time}`);
+  }
+}
+
+/** The calendar date in Berlin `days` days before the one that `today` falls on there. */
+function berlinDateBefore(today: Date, days: number): string {
+  const [year, month, day] = new Intl.DateTimeFormat('en-CA', {
+    timeZone: 'Europe/Berlin',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  })
+    .format(today)
+    .split('-')
+    .map(Number) as [number, number, number];
+  // Plain calendar arithmetic; UTC has no daylight saving time to trip over.
+  return new Date(Date.UTC(year, month - 1, day - days)).toISOString().slice(0, 10);
+}
+
+/**
+ * A query parameter that must be a whole number from 0 to `max`, written in decimal digits only
+ * ("10", not "1e1", "+10", " 10" or "10.0"). Undefined when it is anything else, also when it
+ * is missing or given twice.
+ */
+function wholeNumber(value: unknown, max: number): number | undefined {
+  if (typeof value !== 'string' || !/^[0-9]+$/.test(value)) {
+    return undefined;
+  }
+  const number = Number(value);
+  return number <= max ? number : undefined;
+}
 
 /** The news feed. */
-export const newsArea: ApiArea = async () => {};
+export const newsArea: ApiArea = async (api, { context: { db, auth } }) => {
+  const selectPage = db.prepare<[number, number], NewsPostRow>(
+    `SELECT id, post_title, post_content, post_date FROM news_posts
+     ORDER BY post_date DESC, id DESC LIMIT ? OFFSET ?`,
+  );
+
+  api.get('/get_news', { preHandler: auth.requireMember }, async (request, reply) => {
+    const query = request.query as Record<string, unknown>;
+    const limit = wholeNumber(query['limit'], MAX_NEWS_LIMIT);
+    if (limit === undefined) {
+      return reply
+        .code(400)
+        .send({ message: `limit muss eine ganze Zahl von 0 bis ${MAX_NEWS_LIMIT} sein` });
+    }
+    // SQLite takes 64-bit offsets, but JavaScript numbers are exact only up to 2^53 - 1.
+    const offset = wholeNumber(query['offset'], Number.MAX_SAFE_INTEGER);
+    if (offset === undefined) {
+      return reply.code(400).send({ message: 'offset muss eine ganze Zahl ab 0 sein' });
+    }
+    return selectPage.all(limit, offset);
+  });
+};
