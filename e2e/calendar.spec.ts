@@ -1,0 +1,336 @@
+import type { Locator, Page } from '@playwright/test';
+
+import { DAILY_SLOTS, SCENES, type Scene } from '../server/timetable';
+import {
+  expect,
+  homeScreen,
+  isApi,
+  memberWithTypes,
+  openAlert,
+  recordRequests,
+  signIn,
+  test,
+  type DemoMember,
+} from './fixtures';
+
+const kim = memberWithTypes('kinetra');
+const both = memberWithTypes('kinetra', 'fitness');
+const kimScenes = SCENES['kinetra@example.org'];
+const bothScenes = SCENES['beide@example.org'];
+
+const GREEN = 'rgb(30, 125, 50)';
+const ORANGE = 'rgb(179, 83, 0)';
+const DARK_RED = 'rgb(163, 21, 21)';
+
+/** The calendar day `offset` days from today in Berlin, as a UTC midnight. */
+function gymDay(offset: number): Date {
+  const [year, month, day] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Berlin' })
+    .format(new Date())
+    .split('-')
+    .map(Number) as [number, number, number];
+  return new Date(Date.UTC(year, month - 1, day + offset));
+}
+
+const inUtc = (options: Intl.DateTimeFormatOptions) =>
+  new Intl.DateTimeFormat('de-DE', { ...options, timeZone: 'UTC' });
+/** How a day cell is read out, e.g. "Mittwoch, 23. Dezember 2026". */
+const dayLabel = (day: Date) =>
+  inUtc({ weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' }).format(day);
+const monthHeading = (day: Date) => inUtc({ month: 'long', year: 'numeric' }).format(day);
+const isoDate = (day: Date) => day.toISOString().slice(0, 10);
+const addMonths = (day: Date, months: number) =>
+  new Date(Date.UTC(day.getUTCFullYear(), day.getUTCMonth() + months, 1));
+
+/** The class line of a timetable slot, e.g. "18:45 - 19:45 - Kinetra WOD". */
+function slotLine(slot: number): string {
+  const { time, durationMinutes, name } = DAILY_SLOTS[slot]!;
+  const [hours, minutes] = time.split(':').map(Number) as [number, number];
+  const end = hours * 60 + minutes + durationMinutes;
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${time} - ${pad(Math.floor(end / 60))}:${pad(end % 60)} - ${name}`;
+}
+
+function calendarScreen(page: Page) {
+  const screen = page.locator('app-calendar:not(.ion-page-hidden)');
+  const slides = screen.locator('.month-slides');
+  return {
+    screen,
+    slides,
+    /** The heading of the month on view (the middle slide, once at rest). */
+    month: slides.locator('.swiper-slide-active .heading'),
+    /** Day cells of the month on view; the neighbouring slides are hidden from the member. */
+    day: (day: Date) => slides.getByRole('button', { name: dayLabel(day), exact: true }),
+    spinner: screen.locator('ion-content > .spinner'),
+    entries: screen.locator('ion-list.terms ion-item'),
+    entry: (slot: number) =>
+      screen.locator('ion-list.terms ion-item').filter({
+        has: page.locator('.line', { hasText: slotLine(slot) }),
+      }),
+  };
+}
+
+/** Signs in, opens the schedule and waits for today's classes. */
+async function openSchedule(page: Page, member: DemoMember) {
+  await signIn(page, member);
+  const today = page.waitForResponse((r) => isApi(r.request(), 'get_day'));
+  await homeScreen(page).screen.getByRole('link', { name: 'Kursplan' }).click();
+  await today;
+  const calendar = calendarScreen(page);
+  await expect(calendar.entries).toHaveCount(DAILY_SLOTS.length);
+  return calendar;
+}
+
+/** Swipes the month slides by one page with a mouse drag. */
+async function swipe(page: Page, slides: Locator, direction: 'next' | 'previous') {
+  const box = (await slides.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const [from, to] = direction === 'next' ? [0.85, 0.15] : [0.15, 0.85];
+  await page.mouse.move(box.x + box.width * from, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * to, y, { steps: 12 });
+  await page.mouse.up();
+  // At rest the slides are back on the middle page, which then shows the new month.
+  await expect(slides.locator('.swiper-slide').nth(1)).toHaveClass(/swiper-slide-active/);
+}
+
+/** Taps a day on the month on view (turning to the next month first if need be) and waits for its classes. */
+async function openDay(page: Page, day: Date) {
+  const calendar = calendarScreen(page);
+  if ((await calendar.day(day).count()) === 0) {
+    await swipe(page, calendar.slides, day > gymDay(0) ? 'next' : 'previous');
+    await expect(calendar.month).toHaveText(monthHeading(day));
+  }
+  const answer = page.waitForResponse(
+    (r) => isApi(r.request(), 'get_day') && r.url().includes(`date=${isoDate(day)}`),
+  );
+  await calendar.day(day).click();
+  await answer;
+  await expect(calendar.entries).toHaveCount(DAILY_SLOTS.length);
+}
+
+async function openScene(page: Page, scene: Scene) {
+  await openDay(page, gymDay(scene.dayOffset));
+  return calendarScreen(page).entry(scene.slot);
+}
+
+/** Answers "Ja" to the question and waits for the reloaded day. */
+async function confirm(page: Page, question: string) {
+  const dialog = openAlert(page);
+  await expect(dialog.message).toHaveText(question);
+  const reload = page.waitForResponse((r) => isApi(r.request(), 'get_day'));
+  await dialog.button('Ja').click();
+  await reload;
+}
+
+test('opens on today: its month on view, today chosen, today’s classes in order', async ({
+  page,
+}) => {
+  const days = recordRequests(page, 'get_day');
+  const calendar = await openSchedule(page, kim);
+  const today = gymDay(0);
+
+  await expect(calendar.screen.locator('ion-title')).toHaveText('Kursplan');
+  await expect(calendar.month).toHaveText(monthHeading(today));
+  const cell = calendar.day(today);
+  await expect(cell).toHaveAttribute('aria-current', 'date');
+  await expect(cell).toHaveAttribute('aria-pressed', 'true');
+  await expect(cell.locator('.figure')).toHaveCSS('background-color', 'rgb(255, 121, 114)');
+  await expect(calendar.slides.locator('.swiper-slide-active .chosen')).toHaveCount(1);
+  await expect(calendar.entries.locator('.line')).toHaveText(
+    DAILY_SLOTS.map((_, i) => slotLine(i)),
+  );
+  await expect(calendar.spinner).toHaveCount(0);
+  expect(days.map((request) => new URL(request.url()).searchParams.get('date'))).toEqual([
+    isoDate(today),
+  ]);
+});
+
+test('two swipes show the month after next; a pull brings the chosen day back', async ({
+  page,
+}) => {
+  const calendar = await openSchedule(page, kim);
+  const today = gymDay(0);
+  const days = recordRequests(page, 'get_day');
+
+  await swipe(page, calendar.slides, 'next');
+  await expect(calendar.month).toHaveText(monthHeading(addMonths(today, 1)));
+  await swipe(page, calendar.slides, 'next');
+  await expect(calendar.month).toHaveText(monthHeading(addMonths(today, 2)));
+  // Browsing changes neither the chosen day nor its list.
+  await expect(calendar.entries).toHaveCount(DAILY_SLOTS.length);
+  expect(days).toHaveLength(0);
+
+  // Pulled on the list: the slides keep a drag that starts on them for themselves.
+  const box = (await calendar.entries.first().boundingBox())!;
+  const reload = page.waitForResponse((r) => isApi(r.request(), 'get_day'));
+  await page.mouse.move(box.x + box.width / 2, box.y + 10);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + 310, { steps: 20 });
+  await page.mouse.up();
+  expect(new URL((await reload).url()).searchParams.get('date')).toBe(isoDate(today));
+  await expect(calendar.month).toHaveText(monthHeading(today));
+  await expect(calendar.entries).toHaveCount(DAILY_SLOTS.length);
+  // The pull shows its own spinner, not the screen's.
+  await expect(calendar.spinner).toHaveCount(0);
+  await expect(calendar.screen.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
+});
+
+test('a grey day of the next month is chosen, turns the month and loads its classes', async ({
+  page,
+}) => {
+  const calendar = await openSchedule(page, kim);
+  const greyDays = calendar.slides.locator('.swiper-slide-active .day.other-month');
+  const lastGrey = greyDays.last();
+  const label = (await lastGrey.getAttribute('aria-label'))!;
+  const answer = page.waitForResponse((r) => isApi(r.request(), 'get_day'));
+  await lastGrey.click();
+
+  const nextMonth = addMonths(gymDay(0), 1);
+  expect(new URL((await answer).url()).searchParams.get('date')).toMatch(
+    new RegExp(`^${isoDate(nextMonth).slice(0, 8)}0[1-7]$`),
+  );
+  await expect(calendar.month).toHaveText(monthHeading(nextMonth));
+  const chosen = calendar.slides.getByRole('button', { name: label, exact: true });
+  await expect(chosen).toHaveAttribute('aria-pressed', 'true');
+  await expect(chosen).not.toHaveClass(/other-month/);
+  await expect(calendar.entries).toHaveCount(DAILY_SLOTS.length);
+});
+
+test('statuses and places read in their colours', async ({ page }) => {
+  await openSchedule(page, kim);
+
+  const booked = await openScene(page, kimScenes.booked);
+  await expect(booked.locator('.status')).toHaveText('eingetragen');
+  await expect(booked.locator('.status')).toHaveCSS('color', GREEN);
+  await expect(booked.locator('.places')).toHaveCSS('color', GREEN);
+
+  const waitlisted = await openScene(page, kimScenes.waitlisted);
+  const { usedPlaces, waitlistSize, waitlistPosition } = kimScenes.waitlisted;
+  await expect(waitlisted.locator('.status')).toHaveText(`Warteliste (${waitlistSize})`);
+  await expect(waitlisted.locator('.status')).toHaveCSS('color', ORANGE);
+  await expect(waitlisted.locator('.places')).toHaveText(
+    `${usedPlaces} / ${DAILY_SLOTS[kimScenes.waitlisted.slot]!.places} (${waitlistPosition})`,
+  );
+  await expect(waitlisted.locator('.places')).toHaveCSS('color', DARK_RED);
+});
+
+test('books a free class, which then reads "eingetragen", and cancels it', async ({ page }) => {
+  const calendar = await openSchedule(page, kim);
+  const scene = kimScenes.free;
+  const places = DAILY_SLOTS[scene.slot]!.places;
+  const entry = await openScene(page, scene);
+  await expect(entry.locator('.status')).toHaveText('nicht eingetragen');
+  await expect(entry.locator('.places')).toHaveText(`${scene.usedPlaces} / ${places} (0)`);
+
+  await entry.click();
+  await expect(openAlert(page).title).toHaveText('Eintragen');
+  await expect(openAlert(page).alert.locator('.alert-sub-title')).toHaveText(slotLine(scene.slot));
+  await confirm(page, 'Möchtest du dich für den Termin anmelden?');
+  await expect(entry.locator('.status')).toHaveText('eingetragen');
+  await expect(entry.locator('.places')).toHaveText(`${scene.usedPlaces + 1} / ${places} (0)`);
+  await expect(calendar.spinner).toHaveCount(0);
+
+  await entry.click();
+  await expect(openAlert(page).title).toHaveText('Abmelden');
+  await confirm(page, 'Möchtest du dich für den Termin abmelden?');
+  await expect(entry.locator('.status')).toHaveText('nicht eingetragen');
+  await expect(entry.locator('.places')).toHaveText(`${scene.usedPlaces} / ${places} (0)`);
+});
+
+test('joins the waitlist of a full class and leaves it again', async ({ page }) => {
+  await openSchedule(page, kim);
+  const scene = kimScenes.fullWithWaitlist;
+  const places = DAILY_SLOTS[scene.slot]!.places;
+  const entry = await openScene(page, scene);
+  await expect(entry.locator('.places')).toHaveText(
+    `${places} / ${places} (${scene.waitlistSize})`,
+  );
+
+  await entry.click();
+  await expect(openAlert(page).title).toHaveText('Warteliste');
+  await confirm(page, 'Der Termin ist voll. Möchtest du dich auf die Warteliste setzen?');
+  const size = scene.waitlistSize + 1;
+  await expect(entry.locator('.status')).toHaveText(`Warteliste (${size})`);
+  await expect(entry.locator('.places')).toHaveText(`${places} / ${places} (${size})`);
+
+  await entry.click();
+  await expect(openAlert(page).title).toHaveText('Warteliste verlassen');
+  await confirm(page, 'Möchtest du die Warteliste verlassen?');
+  await expect(entry.locator('.status')).toHaveText('nicht eingetragen');
+  await expect(entry.locator('.places')).toHaveText(
+    `${places} / ${places} (${scene.waitlistSize})`,
+  );
+});
+
+test('a class past its deadline refuses the cancellation with the server’s reason', async ({
+  page,
+}) => {
+  const actions = recordRequests(page, 'leave_term');
+  await openSchedule(page, both);
+  const entry = await openScene(page, bothScenes.pastBooked);
+  await expect(entry.locator('.status')).toHaveText('eingetragen');
+
+  await entry.click();
+  const dialog = openAlert(page);
+  await expect(dialog.title).toHaveText('Abmeldung');
+  await expect(dialog.alert.locator('.alert-sub-title')).toHaveText(
+    slotLine(bothScenes.pastBooked.slot),
+  );
+  await expect(dialog.message).not.toBeEmpty();
+  await expect(dialog.alert.getByRole('button')).toHaveText(['OK']);
+  await dialog.button('OK').click();
+  await expect(dialog.alert).toHaveCount(0);
+  expect(actions).toHaveLength(0);
+});
+
+test('server texts in dialogs stay plain text', async ({ page }) => {
+  await openSchedule(page, both);
+  const message = 'Leider <b>voll</b> <img src="x" onerror="window.hacked = 1">';
+  await page.route('**/base/api/join_term?*', (route) =>
+    route.fulfill({ json: { error: true, message } }),
+  );
+  const entry = await openScene(page, bothScenes.nearlyFull);
+  await entry.click();
+  await openAlert(page).button('Ja').click();
+
+  const dialog = openAlert(page);
+  await expect(dialog.title).toHaveText('Eintragen');
+  await expect(dialog.message).toHaveText(message);
+  await expect(dialog.message.locator('b, img')).toHaveCount(0);
+  expect(await page.evaluate(() => 'hacked' in window)).toBe(false);
+  await dialog.button('OK').click();
+  await expect(entry.locator('.status')).toHaveText('nicht eingetragen');
+});
+
+test('the information sheet shows the gym’s text and closes; the back arrow leads home', async ({
+  page,
+}) => {
+  const calendar = await openSchedule(page, kim);
+  await calendar.screen.getByRole('button', { name: 'Informationen' }).click();
+
+  const sheet = page.locator('ion-modal app-info');
+  await expect(sheet.locator('ion-title')).toHaveText('Informationen');
+  await expect(sheet.locator('.content li').first()).toBeVisible();
+  await expect(sheet.locator('.content script')).toHaveCount(0);
+  await sheet.getByRole('button', { name: 'Schließen' }).click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await expect(calendar.entries).toHaveCount(DAILY_SLOTS.length);
+
+  await calendar.screen.getByRole('button', { name: 'Zurück' }).click();
+  await expect(homeScreen(page).title).toBeVisible();
+});
+
+test.describe('dark scheme', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('the grid and the statuses stay readable', async ({ page }, testInfo) => {
+    const calendar = await openSchedule(page, kim);
+    await expect(calendar.day(gymDay(0))).toHaveCSS('color', 'rgb(255, 255, 255)');
+    const booked = await openScene(page, kimScenes.booked);
+    await expect(booked.locator('.status')).toHaveCSS('color', 'rgb(92, 194, 106)');
+    const waitlisted = await openScene(page, kimScenes.waitlisted);
+    await expect(waitlisted.locator('.status')).toHaveCSS('color', 'rgb(255, 160, 64)');
+    await expect(waitlisted.locator('.places')).toHaveCSS('color', 'rgb(255, 110, 110)');
+    await page.screenshot({ path: testInfo.outputPath('calendar-dark.png') });
+  });
+});

@@ -1,0 +1,64 @@
+import { addDays, differenceInCalendarDays, format, isSameDay } from 'date-fns';
+
+import { getDaysInMonth } from './calendar-days';
+
+/** A local date; months counted from 1. */
+const day = (year: number, month: number, date: number) => new Date(year, month - 1, date);
+const iso = (date: Date) => format(date, 'yyyy-MM-dd');
+
+describe('getDaysInMonth', () => {
+  // Berlin changes to summer time on 29 March 2026 and back on 25 October 2026; pinning the zone
+  // makes those months test the calendar-day steps on any machine.
+  beforeAll(() => vi.stubEnv('TZ', 'Europe/Berlin'));
+  afterAll(() => vi.unstubAllEnvs());
+
+  it('runs in a zone with daylight-saving changes', () => {
+    expect(day(2026, 3, 28).getTimezoneOffset()).not.toBe(day(2026, 3, 30).getTimezoneOffset());
+  });
+
+  it.each([
+    // month, first cell, last cell, cells
+    { month: day(2027, 2, 10), first: '2027-01-25', last: '2027-03-07', cells: 42 }, // 28 days from a Monday
+    { month: day(2026, 12, 23), first: '2026-11-30', last: '2027-01-03', cells: 35 }, // 31 from a Tuesday
+    { month: day(2026, 11, 5), first: '2026-10-26', last: '2026-12-06', cells: 42 }, // 30 from a Sunday
+    { month: day(2028, 2, 29), first: '2028-01-31', last: '2028-03-05', cells: 35 }, // leap February
+    { month: day(2026, 3, 15), first: '2026-02-23', last: '2026-04-05', cells: 42 }, // summer time begins
+    { month: day(2026, 10, 31), first: '2026-09-28', last: '2026-11-01', cells: 35 }, // summer time ends
+    { month: day(2026, 6, 1), first: '2026-05-25', last: '2026-07-05', cells: 42 }, // ends on a Tuesday
+  ])('$month: $first to $last, $cells cells', ({ month, first, last, cells }) => {
+    const days = getDaysInMonth(month, day(2000, 1, 1));
+
+    expect(days).toHaveLength(cells);
+    expect(iso(days[0].date)).toBe(first);
+    expect(iso(days.at(-1)!.date)).toBe(last);
+    days.forEach((cell, index) => {
+      // Consecutive calendar days, each at midnight, even across a clock change.
+      expect(differenceInCalendarDays(cell.date, days[0].date)).toBe(index);
+      expect(format(cell.date, 'HH:mm:ss.SSS')).toBe('00:00:00.000');
+      expect(cell.activeMonth).toBe(cell.date.getMonth() === month.getMonth());
+    });
+    // 1 to 7 days of each neighbouring month.
+    expect(days[0].activeMonth).toBe(false);
+    expect(days.at(-1)!.activeMonth).toBe(false);
+    expect(days[0].date.getDay()).toBe(1);
+    expect(days.at(-1)!.date.getDay()).toBe(0);
+  });
+
+  it('marks today only, also among the days of a neighbouring month', () => {
+    const now = new Date(2026, 11, 29, 23, 59);
+    const days = getDaysInMonth(day(2027, 1, 20), now);
+    const marked = days.filter((cell) => cell.currentDay);
+    expect(marked.map((cell) => iso(cell.date))).toEqual(['2026-12-29']);
+    expect(marked[0].activeMonth).toBe(false);
+  });
+
+  it('builds the same cells from any time of any day of the month', () => {
+    const reference = getDaysInMonth(day(2026, 3, 1)).map((cell) => cell.date.getTime());
+    for (let date = day(2026, 3, 1); date.getMonth() === 2; date = addDays(date, 1)) {
+      const late = new Date(date);
+      late.setHours(23, 30);
+      expect(getDaysInMonth(late).map((cell) => cell.date.getTime())).toEqual(reference);
+    }
+    expect(isSameDay(new Date(reference[0]), day(2026, 2, 23))).toBe(true);
+  });
+});

@@ -1,0 +1,581 @@
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { format } from 'date-fns';
+
+import { Term } from '../../repositories/term';
+import { AuthService } from '../../services/auth.service';
+import { OverlayControllerDouble, OverlayDouble } from '../../../testing/overlay-doubles';
+import { provideTestHttp } from '../../../testing/test-providers';
+import { CalendarPage } from './calendar.page';
+import { InfoComponent } from './components/info/info.component';
+
+interface AlertButton {
+  text: string;
+  role?: string;
+}
+
+/** A class that the member may book; tests override what they need. */
+function term(fields: Partial<Record<keyof Term, unknown>> = {}): Term {
+  return {
+    id: 57,
+    name: 'Kinetra WOD',
+    formated_time: '18:45 - 19:45',
+    timestamp: 1_798_000_000,
+    places: 14,
+    used_places: 4,
+    in_term: false,
+    in_waitlist: false,
+    waitlist_size: 0,
+    waitlist_position: 0,
+    can_join: 0,
+    can_join_waitlist: 1,
+    can_join_waitlist_text: 'Der Termin ist nicht voll.',
+    can_leave: 1,
+    can_leave_text: 'Du bist nicht eingetragen.',
+    ...fields,
+  };
+}
+
+const booked = (fields: Partial<Record<keyof Term, unknown>> = {}) =>
+  term({ in_term: true, used_places: 5, can_join: 1, can_leave: 0, can_leave_text: '', ...fields });
+const waitlisted = (fields: Partial<Record<keyof Term, unknown>> = {}) =>
+  term({
+    in_waitlist: true,
+    used_places: 14,
+    waitlist_size: 5,
+    waitlist_position: 2,
+    can_join: 1,
+    can_leave: 0,
+    ...fields,
+  });
+const full = (fields: Partial<Record<keyof Term, unknown>> = {}) =>
+  term({ used_places: 14, waitlist_size: 3, can_join: 2, can_join_waitlist: 0, ...fields });
+
+const iso = (date: Date) => format(date, 'yyyy-MM-dd');
+/** Lets pending promises and the answers they wait for run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+describe('CalendarPage', () => {
+  let fixture: ComponentFixture<CalendarPage>;
+  let page: CalendarPage;
+  let backend: HttpTestingController;
+  let alerts: OverlayControllerDouble;
+  let modals: OverlayControllerDouble;
+
+  beforeEach(async () => {
+    alerts = new OverlayControllerDouble();
+    modals = new OverlayControllerDouble();
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter([]),
+        ...provideTestHttp(),
+        { provide: AlertController, useValue: alerts },
+        { provide: ModalController, useValue: modals },
+      ],
+    });
+    TestBed.inject(AuthService).authenticate('kim@example.org', 'training', { name: 'Kim' });
+    backend = TestBed.inject(HttpTestingController);
+    fixture = TestBed.createComponent(CalendarPage);
+    page = fixture.componentInstance;
+    await fixture.whenStable();
+  });
+
+  afterEach(() => backend.verify());
+
+  const root = (): HTMLElement => fixture.nativeElement;
+
+  function dayRequests(): TestRequest[] {
+    return backend.match((request) => request.url === '/base/api/get_day');
+  }
+
+  /** Answers the one open day request with `terms` and waits for the screen to draw them. */
+  async function answerDay(terms: Parameters<TestRequest['flush']>[0], day?: Date): Promise<void> {
+    const [request] = dayRequests().filter((open) => !open.cancelled);
+    if (day) {
+      expect(request.request.params.get('date')).toBe(iso(day));
+    }
+    request.flush(terms);
+    await fixture.whenStable();
+  }
+
+  function spinnerShows(): boolean {
+    return root().querySelector('ion-content > .spinner ion-spinner') !== null;
+  }
+
+  /** The list as the member reads it. */
+  function entries() {
+    return [...root().querySelectorAll('ion-list.terms ion-item')].map((item) => {
+      const status = item.querySelector('.status')!;
+      const places = item.querySelector('.places')!;
+      return {
+        line: item.querySelector('.line')!.textContent!.trim(),
+        status: status.textContent!.trim(),
+        statusTone: toneOf(status),
+        places: places.textContent!.trim(),
+        placesTone: toneOf(places),
+      };
+    });
+  }
+
+  function toneOf(element: Element): string | undefined {
+    return [...element.classList].find((name) => name.startsWith('tone-'))?.slice('tone-'.length);
+  }
+
+  function tapEntry(index: number): void {
+    root().querySelectorAll<HTMLElement>('ion-list.terms ion-item')[index].click();
+  }
+
+  /** The dialog showing now, as the member reads it. */
+  function shownAlert() {
+    const alert = alerts.showing.at(-1);
+    expect(alert, 'a dialog shows').toBeDefined();
+    const options = alert!.options as {
+      header: string;
+      subHeader: string;
+      message: string;
+      buttons: (AlertButton | string)[];
+    };
+    return {
+      title: options.header,
+      subHeader: options.subHeader,
+      message: options.message,
+      buttons: options.buttons.map((button) => (typeof button === 'string' ? button : button.text)),
+      press: async (text: string) => {
+        const button = options.buttons.find((b) => (typeof b === 'string' ? b : b.text) === text);
+        await alert!.dismiss(undefined, typeof button === 'string' ? undefined : button?.role);
+        await settle();
+        await fixture.whenStable();
+      },
+    };
+  }
+
+  /** Opens the day with one class and taps it. */
+  async function tapClass(record: Term): Promise<void> {
+    await answerDay([record]);
+    tapEntry(0);
+    await settle();
+    await fixture.whenStable();
+  }
+
+  function actionRequests(): TestRequest[] {
+    return backend.match((request) =>
+      ['join_term', 'leave_term', 'join_waitlist', 'leave_waitlist'].some(
+        (path) => request.url === `/base/api/${path}`,
+      ),
+    );
+  }
+
+  describe('opening', () => {
+    it('loads today with the spinner and lists the classes as the server sent them', async () => {
+      expect(iso(page.date())).toBe(iso(new Date()));
+      expect(spinnerShows()).toBe(true);
+      expect(root().querySelector('ion-title')!.textContent).toBe('Kursplan');
+
+      await answerDay(
+        [term({ name: 'Mobility', formated_time: '09:30 - 10:15' }), booked()],
+        new Date(),
+      );
+
+      expect(spinnerShows()).toBe(false);
+      expect(entries().map((entry) => entry.line)).toEqual([
+        '09:30 - 10:15 - Mobility',
+        '18:45 - 19:45 - Kinetra WOD',
+      ]);
+    });
+
+    it('shows today chosen in the middle month, between its neighbours', async () => {
+      await answerDay([]);
+      const today = new Date();
+      const headings = [...root().querySelectorAll('app-calendar-month-select .heading')].map(
+        (heading) => heading.textContent!.trim(),
+      );
+      expect(headings[1]).toBe(
+        today.toLocaleDateString('de-DE', { month: 'long', year: 'numeric' }),
+      );
+      expect(headings).toHaveLength(3);
+      const middle = root().querySelectorAll('app-calendar-month-select')[1];
+      expect(middle.querySelectorAll('.day.chosen')).toHaveLength(1);
+      expect(middle.querySelector('.day.chosen')!.classList).toContain('today');
+    });
+
+    it.each([
+      ['an empty day', []],
+      ['an object', { message: 'kaputt' }],
+      ['a text', 'Fehler'],
+      ['null', null],
+    ])('shows nothing at all for %s', async (_case, answer) => {
+      await answerDay(answer);
+      expect(root().querySelector('ion-list')).toBeNull();
+      expect(root().querySelector('ion-content')!.textContent).not.toMatch(/Kurs|Termin/);
+      expect(spinnerShows()).toBe(false);
+    });
+
+    it('leaves the list empty and stops the spinner when the day fails, without a message', async () => {
+      dayRequests()[0].error(new ProgressEvent('error'));
+      await fixture.whenStable();
+      expect(entries()).toEqual([]);
+      expect(spinnerShows()).toBe(false);
+      expect(alerts.created).toEqual([]);
+    });
+  });
+
+  describe('status and places', () => {
+    it.each([
+      {
+        record: booked(),
+        status: 'eingetragen',
+        statusTone: 'good',
+        places: '5 / 14 (0)',
+        placesTone: 'good',
+      },
+      {
+        record: waitlisted(),
+        status: 'Warteliste (5)',
+        statusTone: 'waiting',
+        places: '14 / 14 (2)',
+        placesTone: 'bad',
+      },
+      {
+        record: full(),
+        status: 'nicht eingetragen',
+        statusTone: 'bad',
+        places: '14 / 14 (3)',
+        placesTone: 'bad',
+      },
+      {
+        record: term({ used_places: 13 }),
+        status: 'nicht eingetragen',
+        statusTone: 'bad',
+        places: '13 / 14 (0)',
+        placesTone: 'good',
+      },
+      {
+        record: term({ used_places: 15 }),
+        status: 'nicht eingetragen',
+        statusTone: 'bad',
+        places: '15 / 14 (0)',
+        placesTone: 'bad',
+      },
+      {
+        // Booked wins over waitlisted; flags count only as true.
+        record: booked({ in_waitlist: true }),
+        status: 'eingetragen',
+        statusTone: 'good',
+        places: '5 / 14 (0)',
+        placesTone: 'good',
+      },
+      {
+        record: term({ in_term: 'true', in_waitlist: 1, waitlist_size: 3 }),
+        status: 'nicht eingetragen',
+        statusTone: 'bad',
+        places: '4 / 14 (3)',
+        placesTone: 'good',
+      },
+      {
+        record: { id: 9, name: 7, places: '14', used_places: null, in_waitlist: true },
+        status: 'Warteliste (–)',
+        statusTone: 'waiting',
+        places: '– / – (–)',
+        placesTone: 'good',
+      },
+    ])('$status | $places', async ({ record, ...shown }) => {
+      await answerDay([record]);
+      expect(entries()).toEqual([{ line: expect.any(String), ...shown }]);
+    });
+
+    it('shows class names and times as plain text', async () => {
+      await answerDay([term({ name: '<b>WOD</b><img src=x>', formated_time: '<i>18:45</i>' })]);
+      const line = root().querySelector('ion-list .line')!;
+      expect(line.textContent).toBe('<i>18:45</i> - <b>WOD</b><img src=x>');
+      expect(line.children).toHaveLength(0);
+    });
+  });
+
+  describe('the four flows', () => {
+    const flows = [
+      {
+        flow: 'booking',
+        record: term(),
+        title: 'Eintragen',
+        question: 'Möchtest du dich für den Termin anmelden?',
+        path: 'join_term',
+        calendarStep: 'saveInCalendar',
+      },
+      {
+        flow: 'cancellation',
+        record: booked(),
+        title: 'Abmelden',
+        question: 'Möchtest du dich für den Termin abmelden?',
+        failureTitle: 'Abmeldung',
+        path: 'leave_term',
+        calendarStep: 'removeInCalendar',
+      },
+      {
+        flow: 'joining the waitlist',
+        record: full(),
+        title: 'Warteliste',
+        question: 'Der Termin ist voll. Möchtest du dich auf die Warteliste setzen?',
+        path: 'join_waitlist',
+      },
+      {
+        flow: 'leaving the waitlist',
+        record: waitlisted(),
+        title: 'Warteliste verlassen',
+        question: 'Möchtest du die Warteliste verlassen?',
+        path: 'leave_waitlist',
+      },
+    ] as const;
+
+    describe.each(flows)('$flow', (flow) => {
+      const failureTitle = 'failureTitle' in flow ? flow.failureTitle : flow.title;
+      let save: ReturnType<typeof vi.spyOn>;
+      let remove: ReturnType<typeof vi.spyOn>;
+
+      beforeEach(() => {
+        save = vi.spyOn(page, 'saveInCalendar');
+        remove = vi.spyOn(page, 'removeInCalendar');
+      });
+
+      function calendarSteps() {
+        return { saveInCalendar: save.mock.calls, removeInCalendar: remove.mock.calls };
+      }
+
+      it('asks first, with the class line', async () => {
+        await tapClass(flow.record);
+        expect(shownAlert()).toMatchObject({
+          title: flow.title,
+          subHeader: '18:45 - 19:45 - Kinetra WOD',
+          message: flow.question,
+          buttons: ['Ja', 'Nein'],
+        });
+      });
+
+      it.each(['Nein', 'backdrop'])('sends nothing after %s', async (answer) => {
+        await tapClass(flow.record);
+        if (answer === 'Nein') {
+          await shownAlert().press('Nein');
+        } else {
+          await alerts.showing[0].dismiss(undefined, 'backdrop');
+          await settle();
+        }
+        expect(actionRequests()).toEqual([]);
+        expect(spinnerShows()).toBe(false);
+        expect(entries()).toHaveLength(1);
+      });
+
+      it('sends the tapped class, keeps the spinner through the reload, then shows the new list', async () => {
+        await tapClass(flow.record);
+        await shownAlert().press('Ja');
+        expect(spinnerShows()).toBe(true);
+
+        const [action] = actionRequests();
+        expect(action.request.urlWithParams).toBe(`/base/api/${flow.path}?term_id=57`);
+        action.flush({ success: true });
+        await settle();
+        await fixture.whenStable();
+
+        expect(entries()).toEqual([]);
+        expect(spinnerShows()).toBe(true);
+        const steps = calendarSteps();
+        if ('calendarStep' in flow) {
+          expect(steps[flow.calendarStep]).toEqual([[flow.record]]);
+        }
+        expect(save.mock.calls.length + remove.mock.calls.length).toBe(
+          'calendarStep' in flow ? 1 : 0,
+        );
+
+        await answerDay([booked({ name: 'Neu' })], page.date());
+        expect(spinnerShows()).toBe(false);
+        expect(entries().map((entry) => entry.line)).toEqual(['18:45 - 19:45 - Neu']);
+        expect(alerts.showing).toEqual([]);
+      });
+
+      it.each([
+        [
+          { error: true, message: 'Der Termin hat schon begonnen.' },
+          'Der Termin hat schon begonnen.',
+        ],
+        [{ error: null, message: 'Nicht möglich.' }, 'Nicht möglich.'],
+        [{ error: 'x' }, ''],
+      ])('shows the refusal %j without reloading', async (answer, message) => {
+        await tapClass(flow.record);
+        await shownAlert().press('Ja');
+        actionRequests()[0].flush(answer);
+        await settle();
+        await fixture.whenStable();
+
+        expect(shownAlert()).toMatchObject({
+          title: failureTitle,
+          subHeader: '18:45 - 19:45 - Kinetra WOD',
+          message,
+          buttons: ['OK'],
+        });
+        expect(dayRequests()).toEqual([]);
+        expect(save).not.toHaveBeenCalled();
+        expect(remove).not.toHaveBeenCalled();
+        expect(spinnerShows()).toBe(false);
+        expect(entries()).toHaveLength(1);
+      });
+
+      it('reloads, runs its calendar step and shows the message for success together with error', async () => {
+        await tapClass(flow.record);
+        await shownAlert().press('Ja');
+        actionRequests()[0].flush({ success: true, error: true, message: 'Hinweis vom Studio' });
+        await settle();
+        await fixture.whenStable();
+
+        expect(shownAlert()).toMatchObject({ title: failureTitle, message: 'Hinweis vom Studio' });
+        expect(save.mock.calls.length + remove.mock.calls.length).toBe(
+          'calendarStep' in flow ? 1 : 0,
+        );
+        expect(spinnerShows()).toBe(true);
+        await answerDay([]);
+        expect(spinnerShows()).toBe(false);
+      });
+
+      it.each([
+        ['no connection', (request: TestRequest) => request.error(new ProgressEvent('error'))],
+        [
+          'status 401',
+          (request: TestRequest) =>
+            request.flush({ message: 'x' }, { status: 401, statusText: 'Unauthorized' }),
+        ],
+        ['an answer without success or error', (request: TestRequest) => request.flush({ ok: 1 })],
+        ['an answer that is no object', (request: TestRequest) => request.flush('["success"]')],
+      ])('after %s only hides the spinner', async (_case, answer) => {
+        await tapClass(flow.record);
+        await shownAlert().press('Ja');
+        answer(actionRequests()[0]);
+        await settle();
+        await fixture.whenStable();
+
+        expect(spinnerShows()).toBe(false);
+        expect(alerts.showing).toEqual([]);
+        expect(dayRequests()).toEqual([]);
+        expect(save).not.toHaveBeenCalled();
+        expect(remove).not.toHaveBeenCalled();
+        expect(entries()).toHaveLength(1);
+        expect(TestBed.inject(AuthService).isAuthenticated()).toBe(true);
+      });
+    });
+
+    it.each([
+      {
+        flow: 'cancellation',
+        record: booked({
+          can_leave: 1,
+          can_leave_text: 'Eine Abmeldung ist nur bis 2 Stunden vor Beginn möglich.',
+        }),
+        title: 'Abmeldung',
+        message: 'Eine Abmeldung ist nur bis 2 Stunden vor Beginn möglich.',
+      },
+      {
+        flow: 'leaving the waitlist',
+        record: waitlisted({ can_leave: '0', can_leave_text: 'Zu spät.' }),
+        title: 'Warteliste verlassen',
+        message: 'Zu spät.',
+      },
+      {
+        flow: 'booking a full class without a waitlist',
+        record: full({ can_join_waitlist: 3, can_join_waitlist_text: 'Der Termin hat begonnen.' }),
+        title: 'Warteliste',
+        message: 'Der Termin hat begonnen.',
+      },
+      {
+        flow: 'booking with can_join missing and no waitlist text',
+        record: term({ can_join: undefined, can_join_waitlist: null, can_join_waitlist_text: 5 }),
+        title: 'Warteliste',
+        message: '',
+      },
+    ])('refuses $flow with the reason and sends nothing', async ({ record, title, message }) => {
+      await tapClass(record);
+      expect(shownAlert()).toMatchObject({
+        title,
+        subHeader: '18:45 - 19:45 - Kinetra WOD',
+        message,
+        buttons: ['OK'],
+      });
+      await shownAlert().press('OK');
+      expect(actionRequests()).toEqual([]);
+      expect(spinnerShows()).toBe(false);
+    });
+
+    it('offers booking when can_join is 0, whatever can_join_waitlist holds', async () => {
+      await tapClass(term({ can_join: 0, can_join_waitlist: 0 }));
+      expect(shownAlert().title).toBe('Eintragen');
+    });
+  });
+
+  describe('overlapping loads', () => {
+    it('lists only the day chosen last, and the spinner waits for that day alone', async () => {
+      const first = new Date(2026, 11, 28);
+      const second = new Date(2027, 0, 4);
+      page['chooseDay'](first);
+      page['chooseDay'](second);
+      const [opening, firstLoad, secondLoad] = dayRequests();
+      expect([opening, firstLoad].map((request) => request.cancelled)).toEqual([true, true]);
+      expect(secondLoad.request.params.get('date')).toBe('2027-01-04');
+      expect(spinnerShows()).toBe(true);
+
+      secondLoad.flush([term({ name: 'Montag' })]);
+      await fixture.whenStable();
+      expect(entries().map((entry) => entry.line)).toEqual(['18:45 - 19:45 - Montag']);
+      expect(spinnerShows()).toBe(false);
+      expect(iso(page.date())).toBe('2027-01-04');
+    });
+
+    it('keeps the spinner for an action while a pulled reload runs, and ends an overtaken pull', async () => {
+      await tapClass(booked());
+      await shownAlert().press('Ja');
+      const refresher = { complete: vi.fn(async () => undefined) };
+      page['refresh']({ target: refresher } as unknown as Event);
+      await fixture.whenStable();
+      expect(spinnerShows()).toBe(true); // the action is still open
+
+      page['chooseDay'](new Date(2027, 0, 4)); // overtakes the pull
+      expect(refresher.complete).toHaveBeenCalledTimes(1);
+      actionRequests()[0].flush({ error: true, message: 'Zu spät.' });
+      await settle();
+      await fixture.whenStable();
+      expect(spinnerShows()).toBe(true); // the day chosen last is still loading
+      await answerDay([], new Date(2027, 0, 4));
+      expect(spinnerShows()).toBe(false);
+    });
+
+    it('ends a pull with its own answer and never shows the screen spinner for it', async () => {
+      await answerDay([]);
+      const refresher = { complete: vi.fn(async () => undefined) };
+      page['refresh']({ target: refresher } as unknown as Event);
+      await fixture.whenStable();
+      expect(spinnerShows()).toBe(false);
+      expect(refresher.complete).not.toHaveBeenCalled();
+      await answerDay([term()], page.date());
+      expect(refresher.complete).toHaveBeenCalledTimes(1);
+      expect(entries()).toHaveLength(1);
+    });
+  });
+
+  describe('information sheet', () => {
+    it('opens a fresh sheet at each tap on "Informationen"', async () => {
+      await answerDay([]);
+      const button = root().querySelector<HTMLElement>(
+        'ion-header ion-buttons[slot="end"] ion-button',
+      )!;
+      expect(button.shadowRoot!.querySelector('button')!.getAttribute('aria-label')).toBe(
+        'Informationen',
+      );
+      button.click();
+      await settle();
+      button.click();
+      await settle();
+      expect(modals.created.map((modal: OverlayDouble) => modal.options['component'])).toEqual([
+        InfoComponent,
+        InfoComponent,
+      ]);
+      expect(modals.showing).toHaveLength(2);
+    });
+  });
+});

@@ -1,0 +1,69 @@
+import { Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+
+import { calendarInfoContentOf } from '../../../../repositories/term';
+import { TermRepository } from '../../../../repositories/term.repository';
+
+/** The gym's information about the schedule, as a sheet over the schedule screen. */
+@Component({
+  selector: 'app-info',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonSpinner,
+  ],
+  templateUrl: './info.component.html',
+  styleUrl: './info.component.scss',
+})
+export class InfoComponent implements OnInit {
+  private readonly terms = inject(TermRepository);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** HTML markup from the server; the template binds it through Angular's sanitiser. */
+  protected readonly content = signal<string | null>(null);
+  protected readonly loading = signal(false);
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  ngOnInit(): void {
+    this.loadCalendarInfo();
+  }
+
+  /** Fetched at every opening; a failure leaves the sheet empty, without a message. */
+  loadCalendarInfo(): void {
+    this.loading.set(true);
+    this.terms
+      .calendarInfo()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (answer) => {
+          this.content.set(calendarInfoContentOf(answer));
+          this.loading.set(false);
+        },
+        error: () => this.loading.set(false),
+      });
+  }
+
+  async dismissModal(): Promise<void> {
+    await this.modalCtrl.dismiss();
+  }
+}
