@@ -2,6 +2,7 @@ import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 
 import { CapacitorDevicePlatform, DevicePlatform } from './device-platform';
+import { KeepAwakePort, NativeKeepAwake, WebKeepAwake } from './keep-awake';
 import { KeyValueStore, LocalKeyValueStore, PreferencesKeyValueStore } from './key-value-store';
 import { ProtectedStore, SecureStorageProtectedStore } from './protected-store';
 import {
@@ -9,6 +10,7 @@ import {
   ScreenOrientationPort,
   WebScreenOrientation,
 } from './screen-orientation';
+import { NativeSoundPlayer, SoundPlayer, WebSoundPlayer } from './sound-player';
 import { NativeSplashScreen, SplashScreenPort, WebSplashScreen } from './splash-screen';
 import { NativeStatusBar, StatusBarPort, WebStatusBar } from './status-bar';
 import { WebProtectedStore } from './web-protected-store';
@@ -36,6 +38,14 @@ export function provideDevicePorts(native = Capacitor.isNativePlatform()): Envir
     {
       provide: ScreenOrientationPort,
       useFactory: () => (native ? new NativeScreenOrientation() : new WebScreenOrientation()),
+    },
+    {
+      provide: SoundPlayer,
+      useFactory: () => (native ? new NativeSoundPlayer() : new WebSoundPlayer()),
+    },
+    {
+      provide: KeepAwakePort,
+      useFactory: () => (native ? new NativeKeepAwake() : new WebKeepAwake()),
     },
   ]);
 }
