@@ -503,6 +503,20 @@ describe('CalendarPage', () => {
       expect(spinnerShows()).toBe(false);
     });
 
+    it('asks once when a class is tapped twice quickly, and sends one booking', async () => {
+      await answerDay([term({ can_join: 0 })]);
+      alerts.holdCreation();
+      tapEntry(0);
+      tapEntry(0);
+      alerts.finishCreating();
+      await settle();
+      await fixture.whenStable();
+
+      expect(alerts.created).toHaveLength(1);
+      await shownAlert().press('Ja');
+      expect(actionRequests()).toHaveLength(1);
+    });
+
     it('offers booking when can_join is 0, whatever can_join_waitlist holds', async () => {
       await tapClass(term({ can_join: 0, can_join_waitlist: 0 }));
       expect(shownAlert().title).toBe('Eintragen');

@@ -120,6 +120,8 @@ export class CalendarPage implements AfterViewInit {
   );
 
   private swiper?: Swiper;
+  /** A dialog or sheet on its way up: a second quick tap must not stack another one on it. */
+  private overlayOpening = false;
   /** Ends the day load that the list waits for, whether it answered or was overtaken. */
   private releaseDayLoad?: () => void;
   private dayLoad?: Subscription;
@@ -270,37 +272,64 @@ export class CalendarPage implements AfterViewInit {
 
   /** A question with "Ja" and "Nein"; true only for "Ja". */
   async confirm(title: string, term: Term, question: string): Promise<boolean> {
-    const alert = await this.alertCtrl.create({
-      header: title,
-      subHeader: termLine(term),
-      message: question,
-      buttons: [
-        { text: 'Ja', role: 'confirm' },
-        { text: 'Nein', role: 'cancel' },
-      ],
-    });
-    await alert.present();
+    const alert = await this.openOverlay(() =>
+      this.alertCtrl.create({
+        header: title,
+        subHeader: termLine(term),
+        message: question,
+        buttons: [
+          { text: 'Ja', role: 'confirm' },
+          { text: 'Nein', role: 'cancel' },
+        ],
+      }),
+    );
+    if (!alert) {
+      return false;
+    }
     const { role } = await alert.onDidDismiss();
     return role === 'confirm';
   }
 
   /**
    * A message with "OK"; resolves once it shows. Ionic renders `message` as plain text as long
-   * as `innerHTMLTemplatesEnabled` stays off, so server texts can never become markup.
+   * as `innerHTMLTemplatesEnabled` stays off, so server texts can never become markup. The
+   * server's answer to an action always shows; a refusal read from the record is skipped while
+   * another dialog of a quick second tap is on its way up.
    */
-  async alert(title: string, term: Term, message: string): Promise<void> {
-    const alert = await this.alertCtrl.create({
-      header: title,
-      subHeader: termLine(term),
-      message,
-      buttons: ['OK'],
-    });
-    await alert.present();
+  async alert(title: string, term: Term, message: string, answer = false): Promise<void> {
+    const create = () =>
+      this.alertCtrl.create({
+        header: title,
+        subHeader: termLine(term),
+        message,
+        buttons: ['OK'],
+      });
+    if (answer) {
+      await (await create()).present();
+    } else {
+      await this.openOverlay(create);
+    }
   }
 
   async presentModal(): Promise<void> {
-    const modal = await this.modalCtrl.create({ component: InfoComponent });
-    await modal.present();
+    await this.openOverlay(() => this.modalCtrl.create({ component: InfoComponent }));
+  }
+
+  /** Creates and shows an overlay, unless another is still on its way up (then none). */
+  private async openOverlay<T extends { present(): Promise<void> }>(
+    create: () => Promise<T>,
+  ): Promise<T | undefined> {
+    if (this.overlayOpening) {
+      return undefined;
+    }
+    this.overlayOpening = true;
+    try {
+      const overlay = await create();
+      await overlay.present();
+      return overlay;
+    } finally {
+      this.overlayOpening = false;
+    }
   }
 
   /** Sends the action for the record as it was at the tap, which the flow keeps for itself. */
@@ -320,7 +349,7 @@ export class CalendarPage implements AfterViewInit {
       flow.afterSuccess?.(term);
     }
     const message = failed(result)
-      ? this.alert(flow.failureTitle, term, textOf(result.message))
+      ? this.alert(flow.failureTitle, term, textOf(result.message), true)
       : null;
     this.hideLoading();
     await message;

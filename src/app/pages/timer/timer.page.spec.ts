@@ -189,4 +189,17 @@ describe('TimerPage', () => {
       fixture.componentInstance.settings(),
     );
   });
+
+  it('opens one display for a quick double tap on "Starten"', async () => {
+    modals.holdCreation();
+    const first = fixture.componentInstance.presentTimerDisplay();
+    await fixture.componentInstance.presentTimerDisplay();
+    modals.finishCreating();
+    await first;
+
+    expect(modals.created).toHaveLength(1);
+    await modals.last!.dismiss();
+    await fixture.componentInstance.presentTimerDisplay();
+    expect(modals.showing).toHaveLength(1);
+  });
 });

@@ -102,6 +102,9 @@ export class TimerPage {
   readonly type = signal<TimerType>('up');
   readonly settings = signal<TimerSettings>(defaultTimerSettings());
 
+  /** A sheet on its way up: a second quick tap must not open another display or picker. */
+  private opening = false;
+
   protected readonly rows = computed(() => {
     const settings = this.settings();
     return ROWS[this.type()]
@@ -124,32 +127,48 @@ export class TimerPage {
   }
 
   async presentTimerDisplay(): Promise<void> {
-    const display = await this.modalCtrl.create({
-      component: TimerDisplayPage,
-      componentProps: { type: this.type(), settings: this.settings() },
+    await this.openSheet(async () => {
+      const display = await this.modalCtrl.create({
+        component: TimerDisplayPage,
+        componentProps: { type: this.type(), settings: this.settings() },
+      });
+      await display.present();
     });
-    await display.present();
   }
 
   async setUpTimeCap(name: TimerValueField, unit: UnitWord): Promise<void> {
     const row = ROWS[this.type()].find((candidate) => candidate.field === name);
-    const picker = await this.modalCtrl.create({
-      component: TimerPickerComponent,
-      componentProps: {
-        options: this.createOptions(60, this.settings()[name], unit),
-        label: row?.label ?? '',
-      },
-      cssClass: 'timer-picker',
+    await this.openSheet(async () => {
+      const picker = await this.modalCtrl.create({
+        component: TimerPickerComponent,
+        componentProps: {
+          options: this.createOptions(60, this.settings()[name], unit),
+          label: row?.label ?? '',
+        },
+        cssClass: 'timer-picker',
+      });
+      await picker.present();
+      picker
+        .onDidDismiss()
+        .then(({ data, role }) => {
+          if (role === 'confirm' && Number.isInteger(data)) {
+            this.settings.update((settings) => ({ ...settings, [name]: data }));
+          }
+        })
+        .catch(() => undefined);
     });
-    await picker.present();
-    picker
-      .onDidDismiss()
-      .then(({ data, role }) => {
-        if (role === 'confirm' && Number.isInteger(data)) {
-          this.settings.update((settings) => ({ ...settings, [name]: data }));
-        }
-      })
-      .catch(() => undefined);
+  }
+
+  private async openSheet(open: () => Promise<void>): Promise<void> {
+    if (this.opening) {
+      return;
+    }
+    this.opening = true;
+    try {
+      await open();
+    } finally {
+      this.opening = false;
+    }
   }
 
   createOptions(length: number, value: number, unit: UnitWord): TimerPickerOption[] {
