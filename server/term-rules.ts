@@ -41,8 +41,8 @@ const full = (term: TermState) => term.usedPlaces >= term.places;
 const deadlinePassed = (term: TermState, nowMs: number) =>
   nowMs > term.startsAtMs - LEAVE_DEADLINE_MS;
 
-/** Booking: free places, not started, the member neither booked nor waiting. */
-export function joinRefusal(term: TermState, nowMs: number): Refusal | null {
+/** What bars both booking and the waitlist: a started class, or the member already in it. */
+function entryRefusal(term: TermState, nowMs: number): Refusal | null {
   if (started(term, nowMs)) {
     return { code: 3, message: MESSAGES.started };
   }
@@ -51,6 +51,15 @@ export function joinRefusal(term: TermState, nowMs: number): Refusal | null {
   }
   if (inWaitlist(term)) {
     return { code: 1, message: MESSAGES.alreadyWaitlisted };
+  }
+  return null;
+}
+
+/** Booking: free places, not started, the member neither booked nor waiting. */
+export function joinRefusal(term: TermState, nowMs: number): Refusal | null {
+  const refusal = entryRefusal(term, nowMs);
+  if (refusal !== null) {
+    return refusal;
   }
   if (full(term)) {
     return { code: 2, message: MESSAGES.full };
@@ -60,14 +69,9 @@ export function joinRefusal(term: TermState, nowMs: number): Refusal | null {
 
 /** The waitlist is only for a full class: otherwise the member books directly. */
 export function joinWaitlistRefusal(term: TermState, nowMs: number): Refusal | null {
-  if (started(term, nowMs)) {
-    return { code: 3, message: MESSAGES.started };
-  }
-  if (term.inTerm) {
-    return { code: 1, message: MESSAGES.alreadyBooked };
-  }
-  if (inWaitlist(term)) {
-    return { code: 1, message: MESSAGES.alreadyWaitlisted };
+  const refusal = entryRefusal(term, nowMs);
+  if (refusal !== null) {
+    return refusal;
   }
   if (!full(term)) {
     return { code: 2, message: MESSAGES.notFull };
