@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { DAILY_SLOTS, SCENES, type Scene } from '../server/timetable';
+import { DAILY_SLOTS, SCENES, seedDate, type Scene } from '../server/timetable';
 import {
   expect,
   homeScreen,
@@ -23,13 +23,7 @@ const ORANGE = 'rgb(179, 83, 0)';
 const DARK_RED = 'rgb(163, 21, 21)';
 
 /** The calendar day `offset` days from today in Berlin, as a UTC midnight. */
-function gymDay(offset: number): Date {
-  const [year, month, day] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Berlin' })
-    .format(new Date())
-    .split('-')
-    .map(Number) as [number, number, number];
-  return new Date(Date.UTC(year, month - 1, day + offset));
-}
+const gymDay = (offset: number) => new Date(`${seedDate(offset)}T00:00:00Z`);
 
 const inUtc = (options: Intl.DateTimeFormatOptions) =>
   new Intl.DateTimeFormat('de-DE', { ...options, timeZone: 'UTC' });

@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 
 import type { ApiArea } from './context';
 import { DEMO_POSTS } from './news-posts';
+import { addDays, formatIsoDate, gymDateOf } from './term-time';
 
 /** Tables of the news feed. */
 export const NEWS_TABLES: string[] = [
@@ -35,25 +36,12 @@ export function seedNews(db: Database, today: Date): void {
   const insert = db.prepare<[string, string, string]>(
     'INSERT INTO news_posts (post_title, post_content, post_date) VALUES (?, ?, ?)',
   );
+  const todayDate = gymDateOf(today);
   // Oldest first, so that ids grow with the date as they would on a real server.
   for (const post of [...DEMO_POSTS].reverse()) {
-    insert.run(post.title, post.content, `${berlinDateBefore(today, post.daysAgo)} ${post.time}`);
+    const date = formatIsoDate(addDays(todayDate, -post.daysAgo));
+    insert.run(post.title, post.content, `${date} ${post.time}`);
   }
-}
-
-/** The calendar date in Berlin `days` days before the one that `today` falls on there. */
-function berlinDateBefore(today: Date, days: number): string {
-  const [year, month, day] = new Intl.DateTimeFormat('en-CA', {
-    timeZone: 'Europe/Berlin',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  })
-    .format(today)
-    .split('-')
-    .map(Number) as [number, number, number];
-  // Plain calendar arithmetic; UTC has no daylight saving time to trip over.
-  return new Date(Date.UTC(year, month - 1, day - days)).toISOString().slice(0, 10);
 }
 
 /**

@@ -1,3 +1,5 @@
+import { isJsonObject, textOf } from './json';
+
 /**
  * One class of one day as the gym server sends it. Every field is untrusted and typed `unknown`
  * on purpose: read a record only through the functions below, which treat a field of the wrong
@@ -52,24 +54,20 @@ export interface CalendarInfo {
   readonly content?: unknown;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The classes of a day answer; anything but an array is an empty day. */
 export function termsOf(answer: unknown): Term[] {
   // An entry that is not an object cannot be a class, and reading it would throw.
-  return Array.isArray(answer) ? answer.filter(isObject) : [];
+  return Array.isArray(answer) ? answer.filter(isJsonObject) : [];
 }
 
 /** A class action's answer; anything but an object says nothing. */
 export function actionResultOf(answer: unknown): TermActionResult {
-  return isObject(answer) ? answer : {};
+  return isJsonObject(answer) ? answer : {};
 }
 
 /** The information markup, or null when the answer holds none. */
 export function calendarInfoContentOf(answer: unknown): string | null {
-  const content = isObject(answer) ? answer['content'] : undefined;
+  const content = isJsonObject(answer) ? answer['content'] : undefined;
   return typeof content === 'string' ? content : null;
 }
 
@@ -87,11 +85,6 @@ export const mayLeave = (term: Term): boolean => allows(term.can_leave);
 export const succeeded = (result: TermActionResult): boolean => result.success === true;
 // `error: null` or `error: false` still marks a failure.
 export const failed = (result: TermActionResult): boolean => 'error' in result;
-
-/** A text field, or "" when it is not a string. */
-export function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
 
 /** A number field, or null when it is not a finite number. */
 export function numberOf(value: unknown): number | null {

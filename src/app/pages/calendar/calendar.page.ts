@@ -33,6 +33,7 @@ import { Observable, Subscription, firstValueFrom } from 'rxjs';
 import { Swiper } from 'swiper';
 
 import { CalendarMonthSelectComponent } from '../../modules/calendar/calendar-month-select.component';
+import { textOf } from '../../repositories/json';
 import {
   Term,
   actionResultOf,
@@ -45,7 +46,6 @@ import {
   succeeded,
   termLine,
   termsOf,
-  textOf,
 } from '../../repositories/term';
 import { TermRepository } from '../../repositories/term.repository';
 import { InfoComponent } from './components/info/info.component';

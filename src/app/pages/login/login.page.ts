@@ -11,9 +11,10 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { firstValueFrom } from 'rxjs';
 
+import { isJsonObject } from '../../repositories/json';
 import { MemberRepository } from '../../repositories/member.repository';
 import { TermRepository } from '../../repositories/term.repository';
-import { AuthService, MemberRecord } from '../../services/auth.service';
+import { AuthService } from '../../services/auth.service';
 import { UnencodableCharacterError } from '../../services/credentials-token';
 
 const INVALID_CREDENTIALS = 'Ungültige Benutzerdaten';
@@ -105,10 +106,10 @@ export class LoginPage {
       await this.showError(failureMessage(error));
       return;
     }
-    if (!isRecord(answer) || answer['success'] === false) {
+    if (!isJsonObject(answer) || answer['success'] === false) {
       await this.hideLoading();
       // Only an object is a member record; anything else is a broken answer.
-      await this.showError(isRecord(answer) ? INVALID_CREDENTIALS : UNKNOWN_ERROR);
+      await this.showError(isJsonObject(answer) ? INVALID_CREDENTIALS : UNKNOWN_ERROR);
       return;
     }
     this.auth.authenticate(email, password, answer);
@@ -117,10 +118,6 @@ export class LoginPage {
     this.auth.loadTypes(this.members.types());
     await this.navCtrl.navigateForward('/');
   }
-}
-
-function isRecord(value: unknown): value is MemberRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function failureMessage(error: unknown): string {

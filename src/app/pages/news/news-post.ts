@@ -1,3 +1,5 @@
+import { isJsonObject, textOf } from '../../repositories/json';
+
 /** A post as the news screen shows it. */
 export interface NewsPost {
   /** Plain text; markup in it is shown as written. */
@@ -20,15 +22,10 @@ export function readPosts(answer: unknown): NewsPost[] | null {
     return null;
   }
   return answer.map((entry: unknown) => {
-    const post =
-      typeof entry === 'object' && entry !== null ? (entry as Record<string, unknown>) : {};
+    const post = isJsonObject(entry) ? entry : {};
     return {
       title: textOf(post['post_title']),
       html: withLineBreaks(textOf(post['post_content'])),
     };
   });
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }

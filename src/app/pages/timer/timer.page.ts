@@ -145,7 +145,8 @@ export class TimerPage {
           options: this.createOptions(60, this.settings()[name], unit),
           label: row?.label ?? '',
         },
-        cssClass: 'timer-picker',
+        // The sheet's buttons are brand-coloured text, on a dark ground in the dark scheme.
+        cssClass: ['timer-picker', 'primary-light-in-dark'],
       });
       await picker.present();
       picker
