@@ -7,6 +7,7 @@ module.exports = tseslint.config(
   {
     ignores: [
       'www/**',
+      'www-phone/**',
       'dist/**',
       '.angular/**',
       'android/**',

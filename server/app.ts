@@ -3,6 +3,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { registerMemberAuth } from './auth';
 import { API_PREFIX, type ApiArea, type ApiContext } from './context';
 import { openDatabase } from './database';
+import { deviceArea } from './devices';
 import { memberArea } from './members';
 import { newsArea } from './news';
 import { termArea } from './terms';
@@ -20,7 +21,7 @@ export interface ServerOptions {
 }
 
 /** Each area of the API in its own module; a new area is added to this list. */
-const API_AREAS: ApiArea[] = [memberArea, termArea, newsArea];
+const API_AREAS: ApiArea[] = [memberArea, termArea, newsArea, deviceArea];
 
 const BAD_REQUEST = 'Ungültige Anfrage';
 

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 
+import { DEVICE_TABLES } from './devices';
 import { NEWS_TABLES } from './news';
 import { TERM_TABLES } from './terms';
 
@@ -22,6 +23,7 @@ const TABLES = [
   ) STRICT`,
   ...TERM_TABLES,
   ...NEWS_TABLES,
+  ...DEVICE_TABLES,
 ];
 
 export function createSchema(db: Database): void {

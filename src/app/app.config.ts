@@ -15,9 +15,9 @@ import {
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
+import { provideBuildDevicePorts } from '../environments/device-ports';
 import { routes } from './app.routes';
 import { CrendentialsInterceptor } from './interceptors/crendentials.interceptor';
-import { provideDevicePorts } from './platform/provide-device-ports';
 import { AuthService } from './services/auth.service';
 
 export const appConfig: ApplicationConfig = {
@@ -29,7 +29,7 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withPreloading(PreloadAllModules)),
     provideHttpClient(withInterceptorsFromDi()),
     { provide: HTTP_INTERCEPTORS, useClass: CrendentialsInterceptor, multi: true },
-    provideDevicePorts(),
+    provideBuildDevicePorts(),
     // The stored session must be back before the guard decides on the first route.
     provideAppInitializer(() => inject(AuthService).restore()),
   ],

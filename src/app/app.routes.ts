@@ -24,6 +24,11 @@ export const routes: Routes = [
     loadComponent: () => import('./pages/news/news.page').then((m) => m.NewsPage),
   },
   {
+    path: 'settings',
+    canActivate: [AuthGuard],
+    loadComponent: () => import('./pages/settings/settings.page').then((m) => m.SettingsPage),
+  },
+  {
     path: 'timer',
     canActivate: [AuthGuard],
     loadChildren: () => import('./pages/timer/timer.routes').then((m) => m.TIMER_ROUTES),

@@ -4,7 +4,9 @@ import { Capacitor } from '@capacitor/core';
 import { CapacitorDevicePlatform, DevicePlatform } from './device-platform';
 import { KeepAwakePort, NativeKeepAwake, WebKeepAwake } from './keep-awake';
 import { KeyValueStore, LocalKeyValueStore, PreferencesKeyValueStore } from './key-value-store';
+import { NativePhoneCalendar, PhoneCalendar, WebPhoneCalendar } from './phone-calendar';
 import { ProtectedStore, SecureStorageProtectedStore } from './protected-store';
+import { NativePushMessaging, PushMessaging, WebPushMessaging } from './push-messaging';
 import {
   NativeScreenOrientation,
   ScreenOrientationPort,
@@ -46,6 +48,14 @@ export function provideDevicePorts(native = Capacitor.isNativePlatform()): Envir
     {
       provide: KeepAwakePort,
       useFactory: () => (native ? new NativeKeepAwake() : new WebKeepAwake()),
+    },
+    {
+      provide: PhoneCalendar,
+      useFactory: () => (native ? new NativePhoneCalendar() : new WebPhoneCalendar()),
+    },
+    {
+      provide: PushMessaging,
+      useFactory: () => (native ? new NativePushMessaging() : new WebPushMessaging()),
     },
   ]);
 }

@@ -33,6 +33,8 @@ import { Observable, Subscription, firstValueFrom } from 'rxjs';
 import { Swiper } from 'swiper';
 
 import { CalendarMonthSelectComponent } from '../../modules/calendar/calendar-month-select.component';
+import { DevicePlatform } from '../../platform/device-platform';
+import { PhoneCalendar } from '../../platform/phone-calendar';
 import { textOf } from '../../repositories/json';
 import {
   Term,
@@ -48,7 +50,9 @@ import {
   termsOf,
 } from '../../repositories/term';
 import { TermRepository } from '../../repositories/term.repository';
+import { CalendarService } from '../../services/calendar.service';
 import { InfoComponent } from './components/info/info.component';
+import { CopyTarget, removeTermCopies, saveTermCopy } from './term-copies';
 import { getPlacesText, getPlacesTone, getStatusText, getStatusTone } from './term-texts';
 
 /** What a class action needs besides its request. */
@@ -89,6 +93,9 @@ export class CalendarPage implements AfterViewInit {
   private readonly alertCtrl = inject(AlertController);
   private readonly modalCtrl = inject(ModalController);
   private readonly changeDetector = inject(ChangeDetectorRef);
+  private readonly calendarService = inject(CalendarService);
+  private readonly phoneCalendar = inject(PhoneCalendar);
+  private readonly device = inject(DevicePlatform);
 
   private readonly slidesElement = viewChild.required<ElementRef<HTMLElement>>('slides');
 
@@ -258,16 +265,19 @@ export class CalendarPage implements AfterViewInit {
     }
   }
 
-  /** Copies a booked class into the chosen phone calendar. */
-  saveInCalendar(_term: Term): void {
-    // Phone-calendar copies are not built yet; the booking flow already calls this at the right
-    // moment with the booked record.
+  /** Copies a booked class into the chosen phone calendar; runs on its own, shows nothing. */
+  saveInCalendar(term: Term): void {
+    void this.copyTarget().then((target) => saveTermCopy(this.phoneCalendar, target, term));
   }
 
-  /** Removes the phone-calendar copy of a cancelled class. */
-  removeInCalendar(_term: Term): void {
-    // Phone-calendar copies are not built yet; the cancellation flow already calls this at the
-    // right moment with the cancelled record.
+  /** Removes the phone-calendar copies of a cancelled class; runs on its own, shows nothing. */
+  removeInCalendar(term: Term): void {
+    void this.copyTarget().then((target) => removeTermCopies(this.phoneCalendar, target, term));
+  }
+
+  private async copyTarget(): Promise<CopyTarget> {
+    await this.calendarService.ready;
+    return { calendar: this.calendarService.getCalendar(), ios: this.device.isIos() };
   }
 
   /** A question with "Ja" and "Nein"; true only for "Ja". */

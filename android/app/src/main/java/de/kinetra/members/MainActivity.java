@@ -1,0 +1,5 @@
+package de.kinetra.members;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
