@@ -4,7 +4,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 
 const flavour = process.argv.includes('--ios') ? 'ios' : 'android';
-const port = process.env['PORT'] ?? '8100';
+const port = process.env['PORT'] ?? '8101';
 const host = process.env['HOST'] ?? '127.0.0.1';
 
 const build = spawnSync('npx', ['ng', 'build', '--configuration', 'production,phone'], {
