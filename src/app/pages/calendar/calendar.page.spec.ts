@@ -5,12 +5,17 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { format } from 'date-fns';
 
+import { DevicePlatform } from '../../platform/device-platform';
+import { PhoneCalendar } from '../../platform/phone-calendar';
 import { Term } from '../../repositories/term';
 import { AuthService } from '../../services/auth.service';
+import { CalendarService } from '../../services/calendar.service';
+import { FakeDevicePlatform, FakePhoneCalendar } from '../../../testing/fake-phone';
 import { OverlayControllerDouble, OverlayDouble } from '../../../testing/overlay-doubles';
 import { provideTestHttp } from '../../../testing/test-providers';
 import { CalendarPage } from './calendar.page';
 import { InfoComponent } from './components/info/info.component';
+import { termEvent } from './term-copies';
 
 interface AlertButton {
   text: string;
@@ -64,16 +69,20 @@ describe('CalendarPage', () => {
   let backend: HttpTestingController;
   let alerts: OverlayControllerDouble;
   let modals: OverlayControllerDouble;
+  let phone: FakePhoneCalendar;
 
   beforeEach(async () => {
     alerts = new OverlayControllerDouble();
     modals = new OverlayControllerDouble();
+    phone = new FakePhoneCalendar();
     TestBed.configureTestingModule({
       providers: [
         provideRouter([]),
         ...provideTestHttp(),
         { provide: AlertController, useValue: alerts },
         { provide: ModalController, useValue: modals },
+        { provide: PhoneCalendar, useValue: phone },
+        { provide: DevicePlatform, useValue: new FakeDevicePlatform('android') },
       ],
     });
     TestBed.inject(AuthService).authenticate('kim@example.org', 'training', { name: 'Kim' });
@@ -590,6 +599,111 @@ describe('CalendarPage', () => {
         InfoComponent,
       ]);
       expect(modals.showing).toHaveLength(2);
+    });
+  });
+
+  describe('phone-calendar copies', () => {
+    const START = 1_798_000_000_000;
+    const HOUR = 60 * 60 * 1000;
+
+    beforeEach(() => TestBed.inject(CalendarService).setCalendar('android'));
+
+    /** The copy an earlier booking in the app left in the phone calendar. */
+    async function earlierCopy(): Promise<void> {
+      await phone.createEvent(termEvent(booked())!);
+      phone.calls.length = 0;
+    }
+
+    /** Taps the class, confirms with "Ja" and lets the server answer the action. */
+    async function confirmAction(record: Term, answer: (request: TestRequest) => void) {
+      await tapClass(record);
+      await shownAlert().press('Ja');
+      answer(actionRequests()[0]);
+      await settle();
+      await fixture.whenStable();
+    }
+
+    const success = (request: TestRequest) => request.flush({ success: true });
+
+    it('copies a class into the default calendar once the server has booked it', async () => {
+      await tapClass(term());
+      await shownAlert().press('Ja');
+      expect(phone.calls).toEqual([]);
+
+      success(actionRequests()[0]);
+      await settle();
+      expect(phone.events).toEqual([
+        expect.objectContaining({
+          title: 'Kinetra: Kinetra WOD',
+          start: START,
+          end: START + HOUR,
+          calendarId: 'default',
+        }),
+      ]);
+      await answerDay([booked()]);
+      expect(alerts.showing).toEqual([]);
+    });
+
+    it('removes the copy once the server has cancelled the booking', async () => {
+      await earlierCopy();
+      await confirmAction(booked(), success);
+      expect(phone.events).toEqual([]);
+      await answerDay([term()]);
+    });
+
+    it.each([
+      { case: 'joining the waitlist', record: full(), answer: success },
+      { case: 'leaving the waitlist', record: waitlisted(), answer: success },
+      {
+        case: 'a refused booking',
+        record: term(),
+        answer: (request: TestRequest) => request.flush({ error: true, message: 'Ausgebucht.' }),
+      },
+      {
+        case: 'a booking whose request fails',
+        record: term(),
+        answer: (request: TestRequest) => request.error(new ProgressEvent('error')),
+      },
+      {
+        case: 'a refused cancellation',
+        record: booked(),
+        answer: (request: TestRequest) => request.flush({ error: true, message: 'Zu spät.' }),
+      },
+      {
+        case: 'a cancellation whose request fails',
+        record: booked(),
+        answer: (request: TestRequest) =>
+          request.flush('', { status: 500, statusText: 'Server Error' }),
+      },
+      { case: 'a booking with copies off', record: term(), answer: success, copiesOff: true },
+      {
+        case: 'a cancellation with copies off',
+        record: booked(),
+        answer: success,
+        copiesOff: true,
+      },
+    ])('leaves the phone calendar alone after $case', async ({ record, answer, copiesOff }) => {
+      await earlierCopy();
+      if (copiesOff) {
+        TestBed.inject(CalendarService).resetCalendar();
+      }
+      await confirmAction(record, answer);
+
+      expect(phone.calls).toEqual([]);
+      expect(phone.events).toEqual([expect.objectContaining({ title: 'Kinetra: Kinetra WOD' })]);
+      dayRequests().forEach((reload) => reload.flush([]));
+    });
+
+    it('books as usual and shows nothing where the phone has no calendar', async () => {
+      phone.failPermission = true;
+      await confirmAction(term(), success);
+
+      expect(phone.events).toEqual([]);
+      expect(alerts.showing).toEqual([]);
+      expect(spinnerShows()).toBe(true);
+      await answerDay([booked()]);
+      expect(entries().map((entry) => entry.status)).toEqual(['eingetragen']);
+      expect(spinnerShows()).toBe(false);
     });
   });
 });

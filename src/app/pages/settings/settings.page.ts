@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectorRef, Component, DestroyRef, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -52,6 +52,7 @@ export class SettingsPage {
   private readonly phoneCalendar = inject(PhoneCalendar);
   private readonly push = inject(PushMessaging);
   private readonly device = inject(DevicePlatform);
+  private readonly changeDetector = inject(ChangeDetectorRef);
 
   /** The switch "Push-Nachrichten empfangen". */
   readonly pushEnabled = signal(false);
@@ -99,6 +100,9 @@ export class SettingsPage {
 
   toggleCalendar(on: boolean): void {
     this.calendarEnabled.set(on);
+    // Draw the new state at once: a refusal that answers before the next drawing would otherwise
+    // set the switch back to a value that the binding never saw change, leaving it shown on.
+    this.changeDetector.detectChanges();
     if (on) {
       void this.setCalendars();
     } else {
