@@ -1,0 +1,146 @@
+// Shared pieces of the benchmarks: figures, the stand-in server in a child process, Chromium.
+import { ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join, resolve } from 'node:path';
+
+import { Browser, chromium } from 'playwright';
+
+export const ROOT = resolve(import.meta.dirname, '..');
+
+/** One measured quantity: the median of its runs with their spread. */
+export interface Figure {
+  readonly unit: string;
+  readonly median: number;
+  readonly min: number;
+  readonly max: number;
+  readonly runs: readonly number[];
+  /** This figure divided by the floor's, where the floor measures the same thing. */
+  ratioToFloor?: number;
+}
+
+/** The figures of one benchmark, by name ("app.firstScreen.js.brotli", ...). */
+export type Figures = Record<string, Figure>;
+
+export const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
+
+export function figure(unit: string, runs: readonly number[]): Figure {
+  if (runs.length === 0) {
+    throw new Error('a figure needs at least one run');
+  }
+  const sorted = [...runs].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  const median = sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+  return { unit, median, min: sorted[0], max: sorted.at(-1)!, runs };
+}
+
+/** Runs `measure` `times` times one after the other and keeps every result. */
+export async function repeat(times: number, measure: (run: number) => Promise<number>) {
+  const results: number[] = [];
+  for (let run = 0; run < times; run++) {
+    results.push(await measure(run));
+  }
+  return results;
+}
+
+/** A port that is free right now. */
+export function freePort(): number {
+  const script = `
+    const server = require('node:net').createServer();
+    server.listen(0, '127.0.0.1', () => {
+      process.stdout.write(String(server.address().port));
+      server.close();
+    });`;
+  return Number(execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' }).trim());
+}
+
+export interface RunningServer {
+  readonly url: string;
+  readonly dbFile: string;
+  close(): Promise<void>;
+}
+
+/**
+ * The stand-in gym server in a child process with a fresh database, serving `webRoot`
+ * (relative to the project root, or absolute).
+ */
+export async function startStandIn(webRoot = 'www'): Promise<RunningServer> {
+  const port = freePort();
+  const dir = mkdtempSync(join(tmpdir(), 'kinetra-bench-'));
+  const dbFile = join(dir, 'gym.sqlite');
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DB_FILE: dbFile,
+      WEB_ROOT: resolve(ROOT, webRoot),
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const url = `http://127.0.0.1:${port}`;
+  await waitForUrl(url, child);
+  return {
+    url,
+    dbFile,
+    close: async () => {
+      await stop(child);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function waitForUrl(url: string, child: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) {
+      throw new Error(`server exited with ${child.exitCode}`);
+    }
+    try {
+      const response = await fetch(`${url}/`);
+      if (response.ok) {
+        return;
+      }
+    } catch {
+      // not listening yet
+    }
+    await new Promise((done) => setTimeout(done, 200));
+  }
+  throw new Error(`no answer from ${url}`);
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) {
+    return Promise.resolve();
+  }
+  return new Promise((done) => {
+    child.once('exit', () => done());
+    child.kill('SIGTERM');
+  });
+}
+
+/** CHROME_PATH, else the first `chromium` on PATH, else Debian's default place. */
+export function chromiumPath(): string {
+  const named = process.env['CHROME_PATH'];
+  if (named) {
+    return named;
+  }
+  for (const dir of (process.env['PATH'] ?? '').split(delimiter)) {
+    const candidate = join(dir, 'chromium');
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // not in this folder
+    }
+  }
+  return '/usr/bin/chromium';
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+}
