@@ -8,16 +8,25 @@ import { defineConfig, devices } from '@playwright/test';
 /**
  * The end-to-end tests run against the production build in `www/` (`npx ng build` first, or the
  * folder named by E2E_WEB_ROOT), served by the stand-in gym server on a free port with a database
- * of its own in a fresh temp folder.
+ * of its own in a fresh temp folder. The tests in `e2e/phone/` run against the build with the
+ * simulated phone in `www-phone/` (`npx ng build --configuration production,phone`, or the folder
+ * named by E2E_PHONE_WEB_ROOT), served by a second server with a second database, so that what
+ * they book and register never meets the other tests.
  *
- * This file is evaluated in the main process and again in every worker: port and folder are
+ * This file is evaluated in the main process and again in every worker: ports and folder are
  * chosen once, in the main process, and reach the workers through the environment.
  */
-process.env['E2E_PORT'] ??= findFreePort();
+if (!process.env['E2E_PORT'] || !process.env['E2E_PHONE_PORT']) {
+  // Both at once: two ports asked for one after the other could come back the same.
+  const [free, other] = findFreePorts(2) as [string, string];
+  process.env['E2E_PORT'] ??= free;
+  process.env['E2E_PHONE_PORT'] ??= process.env['E2E_PORT'] === free ? other : free;
+}
 process.env['E2E_DATA_DIR'] ??= mkdtempSync(join(tmpdir(), 'kinetra-e2e-'));
+const dataDir = process.env['E2E_DATA_DIR'];
 
-const port = process.env['E2E_PORT'];
-const baseURL = `http://127.0.0.1:${port}`;
+const baseURL = `http://127.0.0.1:${process.env['E2E_PORT']}`;
+const phoneURL = `http://127.0.0.1:${process.env['E2E_PHONE_PORT']}`;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -48,34 +57,51 @@ export default defineConfig({
       ],
     },
   },
-  projects: [{ name: 'pixel-7' }],
-  webServer: {
-    command: 'node --import tsx server/main.ts',
-    env: {
-      PORT: port,
-      HOST: '127.0.0.1',
-      DB_FILE: join(process.env['E2E_DATA_DIR'], 'gym.sqlite'),
-      WEB_ROOT: process.env['E2E_WEB_ROOT'] ?? 'www',
-    },
-    url: `${baseURL}/`,
-    reuseExistingServer: false,
-    stdout: 'ignore',
-    stderr: 'pipe',
-    timeout: 60_000,
-    // SIGTERM lets the server close its database; it exits within 5 s in any case.
-    gracefulShutdown: { signal: 'SIGTERM', timeout: 6_000 },
-  },
+  projects: [
+    { name: 'pixel-7', testIgnore: 'phone/**' },
+    { name: 'phone', testMatch: 'phone/**/*.spec.ts', use: { baseURL: phoneURL } },
+  ],
+  webServer: [
+    gymServer(baseURL, join(dataDir, 'gym.sqlite'), process.env['E2E_WEB_ROOT'] ?? 'www'),
+    // The phone tests read the push registrations from phone.sqlite (e2e/phone/phone-app.ts).
+    gymServer(
+      phoneURL,
+      join(dataDir, 'phone.sqlite'),
+      process.env['E2E_PHONE_WEB_ROOT'] ?? 'www-phone',
+    ),
+  ],
 });
 
-/** A port that is free right now: listen on port 0, read what the system gave, close. */
-function findFreePort(): string {
+/** The stand-in gym server at `url` with its database file and the app folder it serves. */
+function gymServer(url: string, dbFile: string, webRoot: string) {
+  return {
+    command: 'node --import tsx server/main.ts',
+    env: { PORT: new URL(url).port, HOST: '127.0.0.1', DB_FILE: dbFile, WEB_ROOT: webRoot },
+    url: `${url}/`,
+    reuseExistingServer: false,
+    stdout: 'ignore' as const,
+    stderr: 'pipe' as const,
+    timeout: 60_000,
+    // SIGTERM lets the server close its database; it exits within 5 s in any case.
+    gracefulShutdown: { signal: 'SIGTERM' as const, timeout: 6_000 },
+  };
+}
+
+/** Ports that are free right now: listen on port 0 that often, read what the system gave, close. */
+function findFreePorts(count: number): string[] {
   const script = `
-    const server = require('node:net').createServer();
-    server.listen(0, '127.0.0.1', () => {
-      process.stdout.write(String(server.address().port));
-      server.close();
-    });`;
-  return execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' }).trim();
+    const net = require('node:net');
+    const servers = Array.from({ length: ${count} }, () => net.createServer());
+    let listening = 0;
+    for (const server of servers) {
+      server.listen(0, '127.0.0.1', () => {
+        if (++listening === servers.length) {
+          process.stdout.write(servers.map((s) => s.address().port).join(' '));
+          servers.forEach((s) => s.close());
+        }
+      });
+    }`;
+  return execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' }).trim().split(' ');
 }
 
 /** CHROME_PATH, else the first `chromium` on PATH, else Debian's default place. */

@@ -154,3 +154,21 @@ export function recordRequests(page: Page, path: string): Request[] {
   });
   return seen;
 }
+
+/** The settings screen's parts: the two switches and, on an iPhone, the calendars to choose. */
+export function settingsScreen(page: Page) {
+  const screen = page.locator('app-settings:not(.ion-page-hidden)');
+  const toggle = (label: string) => screen.locator('ion-toggle', { hasText: label });
+  const offered = screen.locator('ion-list-header ~ ion-item ion-toggle');
+  return {
+    screen,
+    push: toggle('Push-Nachrichten empfangen'),
+    copies: toggle('Termine in den Kalendar laden'),
+    calendarHeading: screen.locator('ion-list-header', { hasText: 'Wähle einen Kalender aus' }),
+    /** The switches of the calendars offered for choice, in order. */
+    calendars: offered,
+    calendar: (name: string) => offered.filter({ hasText: name }),
+    browserNote: screen.locator('ion-note.browser-note'),
+    back: () => screen.getByRole('button', { name: 'Zurück' }).click(),
+  };
+}
