@@ -172,3 +172,59 @@ export function settingsScreen(page: Page) {
     back: () => screen.getByRole('button', { name: 'Zurück' }).click(),
   };
 }
+
+/**
+ * Markup that tries every way of running code that a text field could smuggle in: a script,
+ * handlers that fire on their own (a broken image, an SVG load, a details element that opens)
+ * and a frame with a script of its own. Each way that runs adds `field` to `window.hostileRan`.
+ * The bold part is harmless and shows whether a field renders markup or shows it as text.
+ */
+export function hostileMarkup(field: string): string {
+  const mark = (scope: string) => `(${scope}.hostileRan=${scope}.hostileRan||[]).push('${field}')`;
+  return (
+    `<b>${field}</b> <script>${mark('window')}</script>` +
+    `<img src="data:," alt="" onerror="${mark('window')}">` +
+    `<svg onload="${mark('window')}"></svg>` +
+    `<details open ontoggle="${mark('window')}"><summary>mehr</summary></details>` +
+    `<iframe srcdoc="&lt;script&gt;${mark('parent')}&lt;/script&gt;"></iframe>`
+  );
+}
+
+/**
+ * What of `hostileMarkup` can run code: none of it may reach the page. A details element or an
+ * image without its handler is harmless and may stay where a field is rendered as markup.
+ */
+export const ACTIVE_ELEMENTS = 'script, iframe, svg, [onerror], [onload], [ontoggle]';
+
+/**
+ * Asserts that no markup from `hostileMarkup` has run. First the probe: the same markup put
+ * into the page by the test must run, or the check would be blind (for example when the page's
+ * Content-Security-Policy blocks inline handlers: the hostile tests bypass it, so that they
+ * test the app's own escaping and not the policy behind it).
+ */
+export async function expectNothingRan(page: Page): Promise<void> {
+  await page.evaluate((markup) => {
+    const probe = document.createElement('div');
+    probe.id = 'hostile-probe';
+    probe.hidden = true;
+    probe.innerHTML = markup;
+    document.body.append(probe);
+  }, hostileMarkup('probe'));
+  const ran = () =>
+    page.evaluate(() => (window as unknown as { hostileRan?: string[] }).hostileRan ?? []);
+  await expect.poll(ran, 'the probe runs: the check can see code that runs').toContain('probe');
+  await page.evaluate(() => document.getElementById('hostile-probe')?.remove());
+  expect(
+    (await ran()).filter((field) => field !== 'probe'),
+    'fields whose code ran',
+  ).toEqual([]);
+}
+
+/** Answers every request to `/base/api/<path>` with `answer` as JSON, until unrouted. */
+export async function answerApi(page: Page, path: string, answer: unknown): Promise<void> {
+  await page.route(
+    (url) => url.pathname === `/base/api/${path}`,
+    (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(answer) }),
+  );
+}

@@ -322,7 +322,13 @@ export class CalendarPage implements AfterViewInit {
   }
 
   async presentModal(): Promise<void> {
-    await this.openOverlay(() => this.modalCtrl.create({ component: InfoComponent }));
+    await this.openOverlay(() =>
+      this.modalCtrl.create({
+        component: InfoComponent,
+        // The modal moves the label onto its dialog element.
+        htmlAttributes: { 'aria-label': 'Informationen' },
+      }),
+    );
   }
 
   /** Creates and shows an overlay, unless another is still on its way up (then none). */

@@ -58,6 +58,8 @@ export class HomePage implements ViewDidEnter {
       component: MenuPopoverComponent,
       event,
       alignment: 'end',
+      // Ionic marks the popover modal but gives it no role: a named dialog is what it is.
+      htmlAttributes: { role: 'dialog', 'aria-label': 'Kontomenü' },
     });
     await popover.present();
   }

@@ -131,6 +131,8 @@ export class TimerPage {
       const display = await this.modalCtrl.create({
         component: TimerDisplayPage,
         componentProps: { type: this.type(), settings: this.settings() },
+        // The modal moves the label onto its dialog element.
+        htmlAttributes: { 'aria-label': 'Timer' },
       });
       await display.present();
     });
@@ -147,6 +149,7 @@ export class TimerPage {
         },
         // The sheet's buttons are brand-coloured text, on a dark ground in the dark scheme.
         cssClass: ['timer-picker', 'primary-light-in-dark'],
+        htmlAttributes: { 'aria-label': row?.label ?? 'Auswahl' },
       });
       await picker.present();
       picker

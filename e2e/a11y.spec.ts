@@ -1,0 +1,381 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+
+import { SCENES, seedDate } from '../server/timetable';
+import {
+  expect,
+  homeScreen,
+  isApi,
+  loadingOverlay,
+  loginScreen,
+  memberWithTypes,
+  openAlert,
+  signIn,
+  submitLogin,
+  test,
+  type DemoMember,
+} from './fixtures';
+
+/**
+ * Every screen and overlay of the app, in the light and the dark scheme, checked with axe-core
+ * against WCAG 2.1 A/AA and axe's best practices: a serious or critical violation fails. Beside
+ * that, the icon-only buttons must carry exactly the German names listed for each view, and the
+ * timer's drawn digits must have their text for screen readers.
+ */
+
+const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
+const FAILING_IMPACTS = new Set(['serious', 'critical']);
+
+const kim = memberWithTypes('kinetra');
+const fiona = memberWithTypes('fitness');
+const both = memberWithTypes('kinetra', 'fitness');
+const bothScenes = SCENES['beide@example.org'];
+
+interface View {
+  name: string;
+  /** Brings the view up from a fresh page. */
+  open: (page: Page) => Promise<void>;
+  /** The names of the icon-only buttons the member can reach on it. */
+  iconButtons: string[];
+}
+
+const VIEWS: View[] = [
+  {
+    name: 'login',
+    open: async (page) => {
+      await page.goto('/');
+      await expect(loginScreen(page).submit).toBeVisible();
+    },
+    iconButtons: [],
+  },
+  {
+    name: 'login: "Bitte warten" while the server checks',
+    open: async (page) => {
+      await page.goto('/');
+      // Held until the page closes, so the overlay stays.
+      await page.route('**/base/api/check_login*', () => undefined);
+      await submitLogin(page, kim.email, kim.password);
+      await expect(loadingOverlay(page)).toBeVisible();
+    },
+    iconButtons: [],
+  },
+  {
+    name: 'login: refusal alert',
+    open: async (page) => {
+      await page.goto('/');
+      await submitLogin(page, kim.email, 'falsch');
+      await expect(openAlert(page).title).toHaveText('Anmeldung fehlgeschlagen');
+    },
+    iconButtons: [],
+  },
+  ...[kim, fiona, both].map((member): View => ({
+    name: `home of ${member.name} (${member.types.join(', ')})`,
+    open: async (page) => {
+      await signIn(page, member);
+      if (member.types.includes('fitness')) {
+        await expect(homeScreen(page).memberCode).toBeVisible();
+      }
+    },
+    iconButtons: ['Kontomenü öffnen'],
+  })),
+  {
+    name: 'account menu',
+    open: async (page) => {
+      await signIn(page, kim);
+      await homeScreen(page).menuButton.click();
+      await expect(
+        page.locator('ion-popover:not(.overlay-hidden)').getByRole('button', { name: 'Abmelden' }),
+      ).toBeVisible();
+    },
+    iconButtons: [],
+  },
+  {
+    name: 'schedule',
+    open: (page) => openSchedule(page, kim),
+    iconButtons: ['Zurück', 'Informationen'],
+  },
+  {
+    name: 'schedule: information sheet',
+    open: async (page) => {
+      await openSchedule(page, kim);
+      await schedule(page).getByRole('button', { name: 'Informationen' }).click();
+      await expect(page.locator('ion-modal app-info .content li').first()).toBeVisible();
+    },
+    iconButtons: ['Schließen'],
+  },
+  // Each dialog is only looked at, never answered: the database stays as seeded.
+  ...(
+    [
+      ['booking question', 'free', 'Eintragen'],
+      ['waitlist question', 'fullWithWaitlist', 'Warteliste'],
+      ['refused cancellation', 'pastBooked', 'Abmeldung'],
+    ] as const
+  ).map(([what, scene, title]): View => ({
+    name: `schedule: ${what} "${title}"`,
+    open: async (page) => {
+      await openSchedule(page, both);
+      const { dayOffset, slot } = bothScenes[scene];
+      await openDay(page, dayOffset);
+      await schedule(page).locator('ion-list.terms ion-item').nth(slot).click();
+      await expect(openAlert(page).title).toHaveText(title);
+    },
+    iconButtons: [],
+  })),
+  {
+    name: 'news',
+    open: async (page) => {
+      await signIn(page, kim);
+      const posts = page.waitForResponse((r) => isApi(r.request(), 'get_news'));
+      await homeScreen(page).screen.getByRole('link', { name: 'Neuigkeiten' }).click();
+      await posts;
+      // The first post opens by itself, with the gym's markup inside.
+      await expect(
+        page.locator('app-news:not(.ion-page-hidden) .post-title[aria-expanded="true"]'),
+      ).toHaveCount(1);
+    },
+    iconButtons: ['Zurück'],
+  },
+  {
+    name: 'settings',
+    open: async (page) => {
+      await signIn(page, kim);
+      await homeScreen(page).screen.getByRole('link', { name: 'Einstellungen' }).click();
+      await expect(page.locator('app-settings:not(.ion-page-hidden) ion-toggle')).toHaveCount(2);
+    },
+    iconButtons: ['Zurück'],
+  },
+  {
+    name: 'timer setup (Tabata, with switch and value rows)',
+    open: async (page) => {
+      await openTimerSetup(page);
+      await timerSetup(page).locator('ion-segment-button', { hasText: 'Tabata' }).click();
+      await expect(timerSetup(page).locator('ion-item', { hasText: 'Max. Runden' })).toBeVisible();
+    },
+    iconButtons: ['Zurück'],
+  },
+  {
+    name: 'timer picker',
+    open: async (page) => {
+      await openTimerSetup(page);
+      await timerSetup(page).locator('ion-segment-button', { hasText: 'Tabata' }).click();
+      await timerSetup(page).locator('ion-item', { hasText: 'Max. Runden' }).click();
+      const picker = page.locator('ion-modal app-timer-picker');
+      await expect(picker.getByRole('button', { name: 'OK' })).toBeVisible();
+      await expect(picker.locator('ion-picker-column')).toHaveAttribute(
+        'aria-label',
+        'Max. Runden',
+      );
+    },
+    iconButtons: [],
+  },
+];
+
+/** What the timer display says at each stop of one Tabata run (45 s work, 15 s rest). */
+const TIMER_STOPS: {
+  stop: string;
+  /** Clock time to run before looking, in ms. */
+  after: number;
+  /** Whether to tap the display first (pause or resume). */
+  tap?: true;
+  spoken: string;
+  status?: string;
+}[] = [
+  { stop: 'count-in', after: 0, spoken: 'Start in 10' },
+  { stop: 'running', after: 12_000, spoken: 'Runde 1, 00:43', status: 'Läuft' },
+  { stop: 'paused', after: 500, tap: true, spoken: 'Runde 1, 00:43', status: 'Pausiert' },
+];
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`${colorScheme} scheme`, () => {
+    test.use({ colorScheme });
+
+    for (const view of VIEWS) {
+      test(`${view.name}: no serious violation, icon buttons named`, async ({ page }) => {
+        await view.open(page);
+        await expectAccessible(page, `${view.name} (${colorScheme})`);
+        await expectIconButtons(page, view.iconButtons);
+      });
+    }
+
+    test('timer display: no serious violation, digits spoken, status named', async ({ page }) => {
+      await page.clock.install();
+      await openTimerSetup(page);
+      await timerSetup(page).locator('ion-segment-button', { hasText: 'Tabata' }).click();
+      await startTimer(page);
+      const display = page.locator('ion-modal app-timer-display');
+      const live = display.locator('.digits[aria-live="polite"][aria-atomic="true"]');
+      const status = display.locator('.status');
+
+      for (const stop of TIMER_STOPS) {
+        if (stop.tap) {
+          await display.locator('ion-content').click();
+        }
+        await page.clock.runFor(stop.after);
+        // The drawn segments are hidden from assistive technology; the live region speaks.
+        await expect(live, stop.stop).toHaveText(stop.spoken);
+        await expect(display.locator('app-timer-digit svg[aria-hidden="true"]')).toHaveCount(6);
+        if (stop.status) {
+          await expect(status.getByRole('img', { name: stop.status, exact: true })).toBeVisible();
+        } else {
+          await expect(status).toBeEmpty();
+        }
+        await expectIconButtons(page, ['Timer schließen']);
+      }
+
+      // axe waits on timers of its own, so the clock runs from here; paused, the display holds.
+      await page.clock.resume();
+      await expectAccessible(page, `timer display, paused (${colorScheme})`);
+      await display.locator('ion-content').click();
+      await expect(status.getByRole('img', { name: 'Läuft', exact: true })).toBeVisible();
+      await expect(live).toHaveText(/^Runde 1, 00:\d\d$/);
+      await expectAccessible(page, `timer display, running (${colorScheme})`);
+    });
+  });
+}
+
+/**
+ * Runs axe on the whole page once nothing is moving, and fails on serious and critical findings
+ * with one readable line per rule and element. All findings go into the report as an attachment.
+ */
+async function expectAccessible(page: Page, what: string): Promise<void> {
+  await settle(page);
+  const results = await new AxeBuilder({ page })
+    .withTags(AXE_TAGS)
+    // The month grid's figures keep the gym's look: grey days of the neighbouring months and a
+    // white figure on the grey (today) and light-red (chosen day) marks, all below 4.5:1. They
+    // are hidden from screen readers, which read each day button's label instead.
+    .exclude('app-calendar-month-select .figure')
+    .analyze();
+  await test.info().attach(`axe ${what}`, {
+    body: JSON.stringify(results.violations, null, 2),
+    contentType: 'application/json',
+  });
+  const failing = results.violations.filter((v) => FAILING_IMPACTS.has(v.impact ?? ''));
+  const report = failing
+    .map((violation) => {
+      const nodes = violation.nodes.map((node) => {
+        const target = node.target
+          .map((part) => (Array.isArray(part) ? part.join(' >>> ') : String(part)))
+          .join(' | ');
+        const why = (node.failureSummary ?? '').split('\n').slice(1).join(' ').trim();
+        return `    ${target}\n      ${why}`;
+      });
+      return [
+        `  ${violation.id} [${violation.impact}]: ${violation.help}`,
+        `    ${violation.helpUrl}`,
+        ...nodes,
+      ].join('\n');
+    })
+    .join('\n');
+  expect(
+    failing.map((v) => v.id),
+    `axe on ${what}:\n${report}`,
+  ).toEqual([]);
+}
+
+/**
+ * The names of the visible icon-only buttons that assistive technology reaches (not inside an
+ * overlay's aria-hidden background): exactly `expected`, each a button by that name.
+ */
+async function expectIconButtons(page: Page, expected: string[]): Promise<void> {
+  const names = await page.evaluate(() => {
+    const reachable = (el: Element) =>
+      el.checkVisibility() && !el.closest('[aria-hidden="true"], [inert]');
+    const iconOnly = (el: Element) =>
+      el.tagName === 'ION-BACK-BUTTON'
+        ? !(el as HTMLElement & { text?: string | null }).text
+        : el.querySelector('ion-icon') !== null && !el.textContent?.trim();
+    return (
+      [...document.querySelectorAll('ion-button, ion-back-button, button, [role="button"]')]
+        .filter((el) => reachable(el) && iconOnly(el))
+        // Ionic hands the host's label on to its inner native button.
+        .map(
+          (el) =>
+            el.getAttribute('aria-label') ??
+            el.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ??
+            '',
+        )
+    );
+  });
+  expect(names.sort(), 'names of the icon-only buttons').toEqual([...expected].sort());
+  for (const name of expected) {
+    await expect(page.getByRole('button', { name, exact: true })).toBeVisible();
+  }
+}
+
+/** Waits until no finite animation (a transition, an overlay coming in) is running. */
+async function settle(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter(
+              (a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity,
+            ).length,
+      ),
+    )
+    .toBe(0);
+}
+
+const schedule = (page: Page) => page.locator('app-calendar:not(.ion-page-hidden)');
+
+async function openSchedule(page: Page, member: DemoMember): Promise<void> {
+  await signIn(page, member);
+  const today = page.waitForResponse((r) => isApi(r.request(), 'get_day'));
+  await homeScreen(page).screen.getByRole('link', { name: 'Kursplan' }).click();
+  await today;
+  await expect(schedule(page).locator('ion-list.terms ion-item')).not.toHaveCount(0);
+}
+
+/** Chooses the day `offset` days from today, turning the month first if it is not in view. */
+async function openDay(page: Page, offset: number): Promise<void> {
+  const date = seedDate(offset);
+  const day = new Date(`${date}T00:00:00Z`);
+  const label = new Intl.DateTimeFormat('de-DE', {
+    weekday: 'long',
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+    timeZone: 'UTC',
+  }).format(day);
+  const slides = schedule(page).locator('.month-slides');
+  const cell = slides.getByRole('button', { name: label, exact: true });
+  if ((await cell.count()) === 0) {
+    const box = (await slides.boundingBox())!;
+    const [from, to] = offset > 0 ? [0.85, 0.15] : [0.15, 0.85];
+    await page.mouse.move(box.x + box.width * from, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * to, box.y + box.height / 2, { steps: 12 });
+    await page.mouse.up();
+    await expect(cell).toHaveCount(1);
+  }
+  const answer = page.waitForResponse(
+    (r) => isApi(r.request(), 'get_day') && r.url().includes(`date=${date}`),
+  );
+  await cell.click();
+  await answer;
+  await expect(schedule(page).locator('ion-list.terms ion-item')).not.toHaveCount(0);
+}
+
+const timerSetup = (page: Page) => page.locator('app-timer:not(.ion-page-hidden)');
+
+async function openTimerSetup(page: Page): Promise<void> {
+  await signIn(page, kim);
+  await homeScreen(page).screen.getByRole('link', { name: 'Timer' }).click();
+  await expect(timerSetup(page).getByRole('button', { name: 'Starten' })).toBeVisible();
+}
+
+/** Stops the clock, taps "Starten" and steps it until the display has drawn its first second. */
+async function startTimer(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 500);
+  await timerSetup(page).getByRole('button', { name: 'Starten' }).click();
+  const digits = page.locator('ion-modal app-timer-display app-timer-digit');
+  for (let step = 0; step < 50 && (await digits.count()) === 0; step++) {
+    await page.clock.runFor(16);
+  }
+  await expect(digits).toHaveCount(6);
+  await page.clock.runFor(200);
+}

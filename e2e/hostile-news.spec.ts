@@ -1,0 +1,122 @@
+import type { Locator, Page } from '@playwright/test';
+
+import {
+  ACTIVE_ELEMENTS,
+  answerApi,
+  expect,
+  expectNothingRan,
+  homeScreen,
+  hostileMarkup,
+  isApi,
+  memberWithTypes,
+  signIn,
+  test,
+} from './fixtures';
+
+// The page's policy would block inline handlers anyway; without it the app's escaping alone stands.
+test.use({ bypassCSP: true });
+
+function newsScreen(page: Page) {
+  const screen = page.locator('app-news:not(.ion-page-hidden)');
+  return {
+    screen,
+    title: screen.locator('ion-title', { hasText: 'Neuigkeiten' }),
+    content: screen.locator('ion-content'),
+    cards: screen.locator('article.post'),
+    spinner: screen.locator('.news-loading'),
+  };
+}
+
+/** Signs in and opens the news, whose first page is whatever is routed by then. */
+async function openNews(page: Page) {
+  await signIn(page, memberWithTypes('kinetra'));
+  const firstPage = page.waitForResponse((response) => isApi(response.request(), 'get_news'));
+  await homeScreen(page).screen.getByRole('link', { name: 'Neuigkeiten' }).click();
+  await firstPage;
+  const news = newsScreen(page);
+  await expect(news.title).toBeVisible();
+  await expect(news.spinner).toHaveCount(0);
+  return news;
+}
+
+/** Drags the list down from its top, as a finger pulls it to refresh. */
+async function pullDown(page: Page, content: Locator) {
+  const box = (await content.boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 40);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y + 400, { steps: 20 });
+  await page.mouse.up();
+}
+
+test.describe('news that is no list shows an empty feed that can be refreshed', () => {
+  const answers: { case: string; body: string; contentType?: string }[] = [
+    { case: 'an object', body: JSON.stringify({ 0: { post_title: 'Hallo' }, length: 1 }) },
+    { case: 'an object holding the list', body: JSON.stringify({ posts: [{ post_title: 'A' }] }) },
+    { case: 'a text', body: JSON.stringify('Neuigkeiten') },
+    { case: 'null', body: 'null' },
+    { case: 'a number', body: '10' },
+    { case: 'no JSON at all', body: '<html><body>Wartung</body></html>', contentType: 'text/html' },
+  ];
+
+  for (const { case: name, body, contentType = 'application/json' } of answers) {
+    test(name, async ({ page }) => {
+      await page.route(
+        (url) => url.pathname === '/base/api/get_news',
+        (route) => route.fulfill({ status: 200, contentType, body }),
+      );
+      const news = await openNews(page);
+      await expect(news.cards).toHaveCount(0);
+
+      // The feed goes on working: a pull brings the proper first page.
+      await page.unrouteAll();
+      const refreshed = page.waitForResponse((r) => isApi(r.request(), 'get_news'));
+      await pullDown(page, news.content);
+      expect(new URL((await refreshed).url()).searchParams.get('offset')).toBe('0');
+      await expect(news.cards).toHaveCount(10);
+      await expect(news.cards.first().locator('.post-title')).toHaveAttribute(
+        'aria-expanded',
+        'true',
+      );
+    });
+  }
+});
+
+test('markup in the title shows as text, in the content it is rendered harmless', async ({
+  page,
+}) => {
+  const posts = ['first', 'second'].map((which) => ({
+    post_title: hostileMarkup(`news-title-${which}`),
+    post_content: `Zeile 1\n${hostileMarkup(`news-content-${which}`)}\nZeile 3`,
+  }));
+  // Odd entries around them: they show as far as they go, and nothing trips on them.
+  await answerApi(page, 'get_news', [
+    ...posts,
+    { post_title: 42, post_content: { html: '<b>x</b>' } },
+    null,
+  ]);
+  const news = await openNews(page);
+  await expect(news.cards).toHaveCount(4);
+  await expect(news.cards.locator('.post-title-text')).toHaveText([
+    posts[0]!.post_title,
+    posts[1]!.post_title,
+    '',
+    '',
+  ]);
+  await expect(news.cards.locator('.post-title-text *')).toHaveCount(0);
+
+  for (const [index, which] of ['first', 'second'].entries()) {
+    const card = news.cards.nth(index);
+    if (index > 0) {
+      await card.locator('.post-title').click();
+    }
+    const content = card.locator('.post-content');
+    await expect(content.locator('b')).toHaveText(`news-content-${which}`);
+    await expect(content).toContainText('Zeile 1');
+    await expect(content).toContainText('Zeile 3');
+    await expect(content.locator('br')).toHaveCount(2);
+    await expect(content.locator(ACTIVE_ELEMENTS)).toHaveCount(0);
+  }
+  await expectNothingRan(page);
+  await expect(news.title).toBeVisible();
+});
