@@ -10,6 +10,8 @@ module.exports = tseslint.config(
       'www-phone/**',
       'dist/**',
       '.angular/**',
+      'bench/floor/www/**',
+      'bench/floor/.angular/**',
       'android/**',
       'ios/**',
       'test-results/**',

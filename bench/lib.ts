@@ -144,3 +144,38 @@ export function launchChromium(): Promise<Browser> {
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
   });
 }
+
+const builds = new Map<string, Promise<void>>();
+
+/**
+ * Builds the Angular project in `projectDir` (relative to the project root) with `npx ng build`,
+ * once per bench run. With BENCH_SKIP_BUILD set, the existing output is used as it is.
+ */
+export function ensureBuilt(projectDir: string, outputDir = 'www'): Promise<void> {
+  const dir = resolve(ROOT, projectDir);
+  const index = join(dir, outputDir, 'index.html');
+  if (process.env['BENCH_SKIP_BUILD']) {
+    try {
+      accessSync(index, constants.R_OK);
+    } catch {
+      return Promise.reject(new Error(`BENCH_SKIP_BUILD is set but ${index} is missing`));
+    }
+    return Promise.resolve();
+  }
+  let build = builds.get(dir);
+  if (!build) {
+    build = new Promise<void>((done, fail) => {
+      console.error(`  building ${projectDir}`);
+      const child = spawn('npx', ['ng', 'build'], {
+        cwd: dir,
+        stdio: ['ignore', 'ignore', 'inherit'],
+      });
+      child.once('error', fail);
+      child.once('exit', (code) =>
+        code === 0 ? done() : fail(new Error(`ng build in ${projectDir} exited with ${code}`)),
+      );
+    });
+    builds.set(dir, build);
+  }
+  return build;
+}

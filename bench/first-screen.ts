@@ -1,0 +1,227 @@
+// First screen of the floor, the limit and the app: the JavaScript and CSS that Chromium loads
+// before the login button shows, and the time from navigation to that button with a 4x slower CPU.
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+import type { Browser, Response } from 'playwright';
+
+import {
+  Figures,
+  RUNS,
+  RunningServer,
+  ensureBuilt,
+  figure,
+  launchChromium,
+  startStandIn,
+} from './lib';
+
+/** Another build of the app to measure instead of www/ (which is then neither built nor used). */
+const APP_WEB_ROOT = process.env['BENCH_APP_WEB_ROOT'];
+
+/** What is measured, served by the stand-in server from its folder. */
+export const SUBJECTS = [
+  { name: 'floor', webRoot: 'bench/floor/www' },
+  { name: 'limit', webRoot: 'bench/limit' },
+  { name: 'app', webRoot: APP_WEB_ROOT ?? 'www' },
+] as const;
+
+type SubjectName = (typeof SUBJECTS)[number]['name'];
+
+/** Builds what is measured, unless told not to (see `ensureBuilt`). */
+export function buildSubjects(): Promise<unknown> {
+  return Promise.all([ensureBuilt('bench/floor'), APP_WEB_ROOT ? undefined : ensureBuilt('.')]);
+}
+
+/** The phone Lighthouse emulates by default (Moto G Power), so both benchmarks see one screen. */
+const PHONE = {
+  viewport: { width: 412, height: 823 },
+  deviceScaleFactor: 1.75,
+  isMobile: true,
+  hasTouch: true,
+};
+
+const CPU_SLOWDOWN = 4;
+const BUTTON_TEXT = 'Anmelden';
+
+interface Sizes {
+  raw: number;
+  gzip: number;
+  brotli: number;
+}
+
+interface Visit {
+  /** Milliseconds from the start of the navigation to the first frame showing the button. */
+  readonly buttonVisible: number;
+  readonly js: Sizes;
+  readonly css: Sizes;
+  readonly html: Sizes;
+}
+
+/**
+ * Runs in the page before any of its own scripts: looks at every frame for a visible button
+ * labelled "Anmelden" (a native button or Ionic's, also inside an Ionic page that is still being
+ * shown) and keeps the time of the first frame it is seen in. A string, so that the compiler of
+ * this file adds no helpers to it that the page does not have.
+ */
+const WATCH_FOR_BUTTON = `(() => {
+  const text = ${JSON.stringify(BUTTON_TEXT)};
+  const visible = (element) => {
+    if (element.textContent.trim() !== text) {
+      return false;
+    }
+    const box = element.getBoundingClientRect();
+    return (
+      box.width > 0 &&
+      box.height > 0 &&
+      box.top < innerHeight &&
+      box.bottom > 0 &&
+      element.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+    );
+  };
+  const look = () => {
+    const buttons = document.querySelectorAll('button, ion-button, [role="button"]');
+    if (Array.from(buttons).some(visible)) {
+      window.buttonVisibleAt = performance.now();
+      return;
+    }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})();`;
+
+function compressedSizes(body: Buffer | string): Sizes {
+  const bytes = typeof body === 'string' ? Buffer.from(body) : body;
+  return {
+    raw: bytes.length,
+    gzip: gzipSync(bytes, { level: 9 }).length,
+    brotli: brotliCompressSync(bytes, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },
+    }).length,
+  };
+}
+
+function add(total: Sizes, part: Sizes): void {
+  total.raw += part.raw;
+  total.gzip += part.gzip;
+  total.brotli += part.brotli;
+}
+
+function kindOf(contentType: string): 'js' | 'css' | 'html' | undefined {
+  if (/javascript/.test(contentType)) {
+    return 'js';
+  }
+  if (/text\/css/.test(contentType)) {
+    return 'css';
+  }
+  return /text\/html/.test(contentType) ? 'html' : undefined;
+}
+
+/** Scripts and styles written into the page itself count as JavaScript and CSS as well. */
+function inlineParts(html: string): { js: string[]; css: string[] } {
+  const contents = (pattern: RegExp) => [...html.matchAll(pattern)].map((match) => match[1]);
+  return {
+    js: contents(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi),
+    css: contents(/<style\b[^>]*>([\s\S]*?)<\/style>/gi),
+  };
+}
+
+async function visit(browser: Browser, url: string): Promise<Visit> {
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript({ content: WATCH_FOR_BUTTON });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+    const started: { at: number; response: Response; type: string }[] = [];
+    page.on('response', (response) => {
+      const type = response.headers()['content-type'] ?? '';
+      if (kindOf(type) && response.status() === 200) {
+        started.push({ at: response.request().timing().startTime, response, type });
+      }
+    });
+
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(
+      () => (window as unknown as { buttonVisibleAt?: number }).buttonVisibleAt !== undefined,
+      undefined,
+      { timeout: 60_000, polling: 100 },
+    );
+    const { visibleAt, timeOrigin } = await page.evaluate(() => ({
+      visibleAt: (window as unknown as { buttonVisibleAt: number }).buttonVisibleAt,
+      timeOrigin: performance.timeOrigin,
+    }));
+
+    // Only what was asked for before the button showed belongs to the first screen; the
+    // router's preloading of the other screens may start later.
+    const shownAtWallClock = timeOrigin + visibleAt;
+    const totals = {
+      js: { raw: 0, gzip: 0, brotli: 0 },
+      css: { raw: 0, gzip: 0, brotli: 0 },
+      html: { raw: 0, gzip: 0, brotli: 0 },
+    };
+    for (const response of started) {
+      const kind = kindOf(response.type);
+      if (!kind || response.at > shownAtWallClock) {
+        continue;
+      }
+      const body = await response.response.body();
+      const sizes = compressedSizes(body);
+      add(totals[kind], sizes);
+      if (process.env['BENCH_VERBOSE']) {
+        const at = (response.at - timeOrigin).toFixed(0).padStart(5);
+        console.error(
+          `    ${at} ms  ${String(sizes.brotli).padStart(7)} B br  ${response.response.url()}`,
+        );
+      }
+      if (kind === 'html') {
+        const inline = inlineParts(body.toString('utf8'));
+        inline.js.forEach((text) => add(totals.js, compressedSizes(text)));
+        inline.css.forEach((text) => add(totals.css, compressedSizes(text)));
+      }
+    }
+    return { buttonVisible: visibleAt, ...totals };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function measure(): Promise<Figures> {
+  await buildSubjects();
+  const servers = new Map<SubjectName, RunningServer>();
+  const browser = await launchChromium();
+  try {
+    for (const subject of SUBJECTS) {
+      servers.set(subject.name, await startStandIn(subject.webRoot));
+    }
+    const visits = new Map<SubjectName, Visit[]>(SUBJECTS.map(({ name }) => [name, []]));
+    // A first visit of each warms up the browser and the server; it is not counted. The subjects
+    // take turns so that a change in the machine's load falls on all three alike.
+    for (let run = -1; run < RUNS; run++) {
+      for (const { name } of SUBJECTS) {
+        const result = await visit(browser, `${servers.get(name)!.url}/`);
+        if (run >= 0) {
+          visits.get(name)!.push(result);
+        }
+      }
+    }
+    const figures: Figures = {};
+    for (const [name, results] of visits) {
+      figures[`${name}.firstScreen.buttonVisible`] = figure(
+        'ms',
+        results.map((result) => result.buttonVisible),
+      );
+      for (const kind of ['js', 'css', 'html'] as const) {
+        for (const size of ['raw', 'gzip', 'brotli'] as const) {
+          figures[`${name}.firstScreen.${kind}.${size}`] = figure(
+            'B',
+            results.map((result) => result[kind][size]),
+          );
+        }
+      }
+    }
+    return figures;
+  } finally {
+    await browser.close();
+    await Promise.all([...servers.values()].map((server) => server.close()));
+  }
+}

@@ -1,0 +1,215 @@
+// Lighthouse 12 with its mobile defaults (a mid-range phone, simulated slow 4G and a 4x slower
+// CPU) on the login screen of the floor, the limit and the app.
+import { spawn } from 'node:child_process';
+import { IncomingMessage, ServerResponse, createServer } from 'node:http';
+import { AddressInfo } from 'node:net';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+
+import { SUBJECTS, buildSubjects } from './first-screen';
+import { Figures, ROOT, RUNS, RunningServer, chromiumPath, figure, startStandIn } from './lib';
+
+interface Audit {
+  readonly performance: number;
+  readonly accessibility: number;
+  readonly fcp: number;
+  readonly lcp: number;
+  readonly tbt: number;
+}
+
+const CHROME_FLAGS = [
+  '--headless=new',
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--no-first-run',
+  // Root has no user namespace sandbox here; anyone else keeps the sandbox.
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+];
+
+const COMPRESSIBLE = /^(text\/|application\/(javascript|json|manifest\+json)|image\/svg)/;
+
+/**
+ * Puts compression in front of the stand-in server, as any web server that hands out the app
+ * would: Lighthouse's simulated network counts the bytes on the wire. Bodies are compressed once
+ * per path and kept, like pre-compressed files.
+ */
+function startCompressingFront(target: string): Promise<{ url: string; close(): Promise<void> }> {
+  const compressed = new Map<string, { type: string; encoding: string; body: Buffer }>();
+  const server = createServer((request: IncomingMessage, response: ServerResponse) => {
+    void (async () => {
+      const accepts = String(request.headers['accept-encoding'] ?? '');
+      const encoding = /\bbr\b/.test(accepts) ? 'br' : /\bgzip\b/.test(accepts) ? 'gzip' : '';
+      const key = `${encoding} ${request.url}`;
+      let entry = compressed.get(key);
+      if (!entry) {
+        const answer = await fetch(`${target}${request.url}`, {
+          method: request.method,
+          headers: { accept: String(request.headers['accept'] ?? '*/*') },
+        });
+        const type = answer.headers.get('content-type') ?? 'application/octet-stream';
+        const body = Buffer.from(await answer.arrayBuffer());
+        if (answer.status !== 200) {
+          response.writeHead(answer.status, { 'content-type': type });
+          response.end(body);
+          return;
+        }
+        const squeeze = COMPRESSIBLE.test(type) ? encoding : '';
+        entry = {
+          type,
+          encoding: squeeze,
+          body:
+            squeeze === 'br'
+              ? brotliCompressSync(body)
+              : squeeze === 'gzip'
+                ? gzipSync(body)
+                : body,
+        };
+        compressed.set(key, entry);
+      }
+      response.writeHead(200, {
+        'content-type': entry.type,
+        'cache-control': 'no-cache',
+        vary: 'accept-encoding',
+        ...(entry.encoding ? { 'content-encoding': entry.encoding } : {}),
+      });
+      response.end(request.method === 'HEAD' ? undefined : entry.body);
+    })().catch((error: unknown) => {
+      response.writeHead(502).end(String(error));
+    });
+  });
+  return new Promise((done) => {
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      done({
+        url: `http://127.0.0.1:${port}`,
+        close: () =>
+          new Promise<void>((closed) => {
+            server.close(() => closed());
+            server.closeAllConnections();
+          }),
+      });
+    });
+  });
+}
+
+/**
+ * One Lighthouse run with a Chromium of its own, in a plain Node child: tsx, which runs the bench,
+ * adds a helper to every function it loads, and Lighthouse sends some of its functions into the
+ * page as source text, where that helper does not exist.
+ */
+const AUDIT_SCRIPT = `
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+
+const [url, chromePath, flags] = process.argv.slice(1);
+const chrome = await chromeLauncher.launch({
+  chromePath,
+  chromeFlags: JSON.parse(flags),
+  logLevel: 'silent',
+});
+try {
+  const result = await lighthouse(url, {
+    port: chrome.port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance', 'accessibility'],
+  });
+  const { categories, audits, runtimeError } = result.lhr;
+  if (runtimeError) {
+    throw new Error(runtimeError.code + ' ' + runtimeError.message);
+  }
+  const score = (name) => Math.round(categories[name].score * 100);
+  const failing = Object.values(audits)
+    .filter((item) => item.score !== null && item.score < 1 && item.scoreDisplayMode !== 'informative')
+    .map((item) => item.id + (item.displayValue ? ' (' + item.displayValue + ')' : ''));
+  process.stdout.write(JSON.stringify({
+    performance: score('performance'),
+    accessibility: score('accessibility'),
+    fcp: audits['first-contentful-paint'].numericValue,
+    lcp: audits['largest-contentful-paint'].numericValue,
+    tbt: audits['total-blocking-time'].numericValue,
+    failing,
+  }));
+} finally {
+  chrome.kill();
+}
+`;
+
+function audit(url: string): Promise<Audit> {
+  return new Promise((done, fail) => {
+    const child = spawn(
+      process.execPath,
+      [
+        '--input-type=module',
+        '-e',
+        AUDIT_SCRIPT,
+        url,
+        chromiumPath(),
+        JSON.stringify(CHROME_FLAGS),
+      ],
+      { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let output = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+    child.once('error', fail);
+    child.once('exit', (code) => {
+      if (code !== 0) {
+        fail(new Error(`Lighthouse on ${url} exited with ${code}`));
+        return;
+      }
+      const result = JSON.parse(output) as Audit & { failing: string[] };
+      if (process.env['BENCH_VERBOSE']) {
+        console.error(`    ${url}: not passed: ${result.failing.join(', ') || 'none'}`);
+      }
+      done(result);
+    });
+  });
+}
+
+export async function measure(): Promise<Figures> {
+  await buildSubjects();
+  const servers: RunningServer[] = [];
+  const fronts: { name: string; url: string; close(): Promise<void> }[] = [];
+  try {
+    for (const subject of SUBJECTS) {
+      const server = await startStandIn(subject.webRoot);
+      servers.push(server);
+      fronts.push({ name: subject.name, ...(await startCompressingFront(server.url)) });
+    }
+    const audits = new Map<string, Audit[]>(fronts.map(({ name }) => [name, []]));
+    // The subjects take turns, so that a change in the machine's load falls on all alike.
+    for (let run = 0; run < RUNS; run++) {
+      for (const front of fronts) {
+        audits.get(front.name)!.push(await audit(`${front.url}/`));
+      }
+    }
+    const figures: Figures = {};
+    for (const [name, results] of audits) {
+      const of = (pick: (result: Audit) => number) => results.map(pick);
+      figures[`${name}.lighthouse.performance`] = figure(
+        'points',
+        of((r) => r.performance),
+      );
+      figures[`${name}.lighthouse.accessibility`] = figure(
+        'points',
+        of((r) => r.accessibility),
+      );
+      figures[`${name}.lighthouse.fcp`] = figure(
+        'ms',
+        of((r) => r.fcp),
+      );
+      figures[`${name}.lighthouse.lcp`] = figure(
+        'ms',
+        of((r) => r.lcp),
+      );
+      figures[`${name}.lighthouse.tbt`] = figure(
+        'ms',
+        of((r) => r.tbt),
+      );
+    }
+    return figures;
+  } finally {
+    await Promise.all(fronts.map((front) => front.close()));
+    await Promise.all(servers.map((server) => server.close()));
+  }
+}
