@@ -34,7 +34,10 @@ const COMPRESSIBLE = /^(text\/|application\/(javascript|json|manifest\+json)|ima
  * per path and kept, like pre-compressed files.
  */
 function startCompressingFront(target: string): Promise<{ url: string; close(): Promise<void> }> {
-  const compressed = new Map<string, { type: string; encoding: string; body: Buffer }>();
+  const compressed = new Map<
+    string,
+    { type: string; cacheControl: string; encoding: string; body: Buffer }
+  >();
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
     void (async () => {
       const accepts = String(request.headers['accept-encoding'] ?? '');
@@ -56,6 +59,7 @@ function startCompressingFront(target: string): Promise<{ url: string; close(): 
         const squeeze = COMPRESSIBLE.test(type) ? encoding : '';
         entry = {
           type,
+          cacheControl: answer.headers.get('cache-control') ?? 'no-cache',
           encoding: squeeze,
           body:
             squeeze === 'br'
@@ -64,11 +68,14 @@ function startCompressingFront(target: string): Promise<{ url: string; close(): 
                 ? gzipSync(body)
                 : body,
         };
-        compressed.set(key, entry);
+        // The server's own answers (under /base) may change; the app's files do not.
+        if (!request.url?.startsWith('/base')) {
+          compressed.set(key, entry);
+        }
       }
       response.writeHead(200, {
         'content-type': entry.type,
-        'cache-control': 'no-cache',
+        'cache-control': entry.cacheControl,
         vary: 'accept-encoding',
         ...(entry.encoding ? { 'content-encoding': entry.encoding } : {}),
       });

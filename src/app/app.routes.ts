@@ -1,13 +1,13 @@
 import { Routes } from '@angular/router';
 
 import { AuthGuard } from './guards/auth.guard';
+import { LoginPage } from './pages/login/login.page';
 
 export const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
-  {
-    path: 'login',
-    loadComponent: () => import('./pages/login/login.page').then((m) => m.LoginPage),
-  },
+  // The first screen of a new member is in the first bundle: loading it separately would cost
+  // two more round trips before the form shows. Every other screen is loaded when needed.
+  { path: 'login', component: LoginPage },
   {
     path: 'home',
     canActivate: [AuthGuard],
