@@ -1,9 +1,11 @@
 import { execFileSync } from 'node:child_process';
-import { accessSync, constants, mkdtempSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 
 import { defineConfig, devices } from '@playwright/test';
+
+import { chromiumPath } from './scripts/chromium-path';
 
 /**
  * The end-to-end tests run against the production build in `www/` (`npx ng build` first, or the
@@ -102,22 +104,4 @@ function findFreePorts(count: number): string[] {
       });
     }`;
   return execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' }).trim().split(' ');
-}
-
-/** CHROME_PATH, else the first `chromium` on PATH, else Debian's default place. */
-function chromiumPath(): string {
-  const named = process.env['CHROME_PATH'];
-  if (named) {
-    return named;
-  }
-  for (const dir of (process.env['PATH'] ?? '').split(delimiter)) {
-    const candidate = join(dir, 'chromium');
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not in this folder
-    }
-  }
-  return '/usr/bin/chromium';
 }

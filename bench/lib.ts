@@ -2,9 +2,13 @@
 import { ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import { Browser, chromium } from 'playwright';
+
+import { chromiumPath } from '../scripts/chromium-path';
+
+export { chromiumPath };
 
 export const ROOT = resolve(import.meta.dirname, '..');
 
@@ -118,24 +122,6 @@ function stop(child: ChildProcess): Promise<void> {
     child.once('exit', () => done());
     child.kill('SIGTERM');
   });
-}
-
-/** CHROME_PATH, else the first `chromium` on PATH, else Debian's default place. */
-export function chromiumPath(): string {
-  const named = process.env['CHROME_PATH'];
-  if (named) {
-    return named;
-  }
-  for (const dir of (process.env['PATH'] ?? '').split(delimiter)) {
-    const candidate = join(dir, 'chromium');
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not in this folder
-    }
-  }
-  return '/usr/bin/chromium';
 }
 
 export function launchChromium(): Promise<Browser> {

@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 
 import { SCENES, seedDate } from '../server/timetable';
 import {
+  type DemoMember,
   expect,
   homeScreen,
   isApi,
@@ -12,8 +13,8 @@ import {
   openAlert,
   signIn,
   submitLogin,
+  swipeMonth,
   test,
-  type DemoMember,
 } from './fixtures';
 
 /**
@@ -343,12 +344,7 @@ async function openDay(page: Page, offset: number): Promise<void> {
   const slides = schedule(page).locator('.month-slides');
   const cell = slides.getByRole('button', { name: label, exact: true });
   if ((await cell.count()) === 0) {
-    const box = (await slides.boundingBox())!;
-    const [from, to] = offset > 0 ? [0.85, 0.15] : [0.15, 0.85];
-    await page.mouse.move(box.x + box.width * from, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width * to, box.y + box.height / 2, { steps: 12 });
-    await page.mouse.up();
+    await swipeMonth(page, slides, offset > 0 ? 'next' : 'previous');
     await expect(cell).toHaveCount(1);
   }
   const answer = page.waitForResponse(

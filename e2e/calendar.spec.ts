@@ -1,7 +1,8 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { DAILY_SLOTS, SCENES, seedDate, type Scene } from '../server/timetable';
 import {
+  type DemoMember,
   expect,
   homeScreen,
   isApi,
@@ -9,8 +10,8 @@ import {
   openAlert,
   recordRequests,
   signIn,
+  swipeMonth,
   test,
-  type DemoMember,
 } from './fixtures';
 
 const kim = memberWithTypes('kinetra');
@@ -74,24 +75,11 @@ async function openSchedule(page: Page, member: DemoMember) {
   return calendar;
 }
 
-/** Swipes the month slides by one page with a mouse drag. */
-async function swipe(page: Page, slides: Locator, direction: 'next' | 'previous') {
-  const box = (await slides.boundingBox())!;
-  const y = box.y + box.height / 2;
-  const [from, to] = direction === 'next' ? [0.85, 0.15] : [0.15, 0.85];
-  await page.mouse.move(box.x + box.width * from, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width * to, y, { steps: 12 });
-  await page.mouse.up();
-  // At rest the slides are back on the middle page, which then shows the new month.
-  await expect(slides.locator('.swiper-slide').nth(1)).toHaveClass(/swiper-slide-active/);
-}
-
 /** Taps a day on the month on view (turning to the next month first if need be) and waits for its classes. */
 async function openDay(page: Page, day: Date) {
   const calendar = calendarScreen(page);
   if ((await calendar.day(day).count()) === 0) {
-    await swipe(page, calendar.slides, day > gymDay(0) ? 'next' : 'previous');
+    await swipeMonth(page, calendar.slides, day > gymDay(0) ? 'next' : 'previous');
     await expect(calendar.month).toHaveText(monthHeading(day));
   }
   const answer = page.waitForResponse(
@@ -146,9 +134,9 @@ test('two swipes show the month after next; a pull brings the chosen day back', 
   const today = gymDay(0);
   const days = recordRequests(page, 'get_day');
 
-  await swipe(page, calendar.slides, 'next');
+  await swipeMonth(page, calendar.slides, 'next');
   await expect(calendar.month).toHaveText(monthHeading(addMonths(today, 1)));
-  await swipe(page, calendar.slides, 'next');
+  await swipeMonth(page, calendar.slides, 'next');
   await expect(calendar.month).toHaveText(monthHeading(addMonths(today, 2)));
   // Browsing changes neither the chosen day nor its list.
   await expect(calendar.entries).toHaveCount(DAILY_SLOTS.length);

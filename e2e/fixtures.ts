@@ -228,3 +228,26 @@ export async function answerApi(page: Page, path: string, answer: unknown): Prom
       route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(answer) }),
   );
 }
+
+/** Drags the list down from its top, as a finger pulls it to refresh. */
+export async function pullDown(page: Page, content: Locator) {
+  const box = (await content.boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 40);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y + 400, { steps: 20 });
+  await page.mouse.up();
+}
+
+/** Swipes the schedule's month slides by one page with a mouse drag and waits until they rest. */
+export async function swipeMonth(page: Page, slides: Locator, direction: 'next' | 'previous') {
+  const box = (await slides.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const [from, to] = direction === 'next' ? [0.85, 0.15] : [0.15, 0.85];
+  await page.mouse.move(box.x + box.width * from, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * to, y, { steps: 12 });
+  await page.mouse.up();
+  // At rest the slides are back on the middle page, which then shows the new month.
+  await expect(slides.locator('.swiper-slide').nth(1)).toHaveClass(/swiper-slide-active/);
+}

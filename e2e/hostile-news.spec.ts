@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import {
   ACTIVE_ELEMENTS,
@@ -9,6 +9,7 @@ import {
   hostileMarkup,
   isApi,
   memberWithTypes,
+  pullDown,
   signIn,
   test,
 } from './fixtures';
@@ -37,16 +38,6 @@ async function openNews(page: Page) {
   await expect(news.title).toBeVisible();
   await expect(news.spinner).toHaveCount(0);
   return news;
-}
-
-/** Drags the list down from its top, as a finger pulls it to refresh. */
-async function pullDown(page: Page, content: Locator) {
-  const box = (await content.boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 40);
-  await page.mouse.down();
-  await page.mouse.move(x, box.y + 400, { steps: 20 });
-  await page.mouse.up();
 }
 
 test.describe('news that is no list shows an empty feed that can be refreshed', () => {

@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { DEMO_POSTS, HOSTILE_POST } from '../server/news-posts';
 import {
@@ -6,6 +6,7 @@ import {
   homeScreen,
   isApi,
   memberWithTypes,
+  pullDown,
   recordRequests,
   signIn,
   test,
@@ -37,16 +38,6 @@ async function openNews(page: Page) {
   const news = newsScreen(page);
   await expect(news.cards).toHaveCount(10);
   return news;
-}
-
-/** Drags the list down from its top, as a finger pulls it to refresh. */
-async function pullDown(page: Page, content: Locator) {
-  const box = (await content.boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 40);
-  await page.mouse.down();
-  await page.mouse.move(x, box.y + 400, { steps: 20 });
-  await page.mouse.up();
 }
 
 const titles = (from: number, to: number) => DEMO_POSTS.slice(from, to).map((post) => post.title);

@@ -41,10 +41,7 @@ export async function saveTermCopy(
   target: CopyTarget,
   term: Term,
 ): Promise<void> {
-  if (target.calendar === undefined || !(await permissionAnswered(phone))) {
-    return;
-  }
-  const draft = termEvent(term, target.ios ? target.calendar : undefined);
+  const draft = await copyDraft(phone, target, term);
   if (draft) {
     await phone.createEvent(draft).catch(() => undefined);
   }
@@ -59,16 +56,28 @@ export async function removeTermCopies(
   target: CopyTarget,
   term: Term,
 ): Promise<void> {
-  if (target.calendar === undefined || !(await permissionAnswered(phone))) {
-    return;
-  }
-  const draft = termEvent(term, target.ios ? target.calendar : undefined);
+  const draft = await copyDraft(phone, target, term);
   if (!draft) {
     return;
   }
   const found = await phone.findEvents(draft).catch(() => []);
   // One after the other without waiting; a failed deletion leaves that copy and nothing else.
   await Promise.all(found.map((event) => phone.deleteEvent(event.id).catch(() => undefined)));
+}
+
+/**
+ * The event to make or look for, once the read-permission query has answered (whatever it said).
+ * Undefined while copies are off, where the query fails outright, or without a usable start.
+ */
+async function copyDraft(
+  phone: PhoneCalendar,
+  target: CopyTarget,
+  term: Term,
+): Promise<EventDraft | undefined> {
+  if (target.calendar === undefined || !(await permissionAnswered(phone))) {
+    return undefined;
+  }
+  return termEvent(term, target.ios ? target.calendar : undefined);
 }
 
 /** The read-permission query answered, whatever it said; false where it fails outright. */
