@@ -8,12 +8,12 @@ import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath } from './scripts/chromium-path';
 
 /**
- * The end-to-end tests run against the production build in `www/` (`npx ng build` first, or the
+ * The end-to-end tests run against the production build in `www/` (`npm run build` first, or the
  * folder named by E2E_WEB_ROOT), served by the stand-in gym server on a free port with a database
  * of its own in a fresh temp folder. The tests in `e2e/phone/` run against the build with the
- * simulated phone in `www-phone/` (`npx ng build --configuration production,phone`, or the folder
- * named by E2E_PHONE_WEB_ROOT), served by a second server with a second database, so that what
- * they book and register never meets the other tests.
+ * simulated phone in `www-phone/` (`npm run build:phone`, or the folder named by
+ * E2E_PHONE_WEB_ROOT), served by a second server with a second database, so that what they book
+ * and register never meets the other tests.
  *
  * This file is evaluated in the main process and again in every worker: ports and folder are
  * chosen once, in the main process, and reach the workers through the environment.

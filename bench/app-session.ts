@@ -12,8 +12,8 @@ import { demoMembers, type DemoMember } from '../server/demo-members';
 /** Builds www/ when it is missing; a build that is there is used as it is. */
 export function ensureWebBuild(): void {
   if (!existsSync(join(ROOT, 'www/index.html'))) {
-    console.error('  building www/ (npx ng build)');
-    execFileSync('npx', ['ng', 'build'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
+    console.error('  building www/ (npm run build)');
+    execFileSync('npm', ['run', 'build'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
   }
 }
 

@@ -26,9 +26,15 @@ export const SUBJECTS = [
 
 type SubjectName = (typeof SUBJECTS)[number]['name'];
 
-/** Builds what is measured, unless told not to (see `ensureBuilt`). */
+/**
+ * Builds what is measured, unless told not to (see `ensureBuilt`): the floor as a new project
+ * builds, the app as its own `npm run build` does.
+ */
 export function buildSubjects(): Promise<unknown> {
-  return Promise.all([ensureBuilt('bench/floor'), APP_WEB_ROOT ? undefined : ensureBuilt('.')]);
+  return Promise.all([
+    ensureBuilt('bench/floor', ['npx', 'ng', 'build']),
+    APP_WEB_ROOT ? undefined : ensureBuilt('.', ['npm', 'run', 'build']),
+  ]);
 }
 
 /** The phone Lighthouse emulates by default (Moto G Power), so both benchmarks see one screen. */

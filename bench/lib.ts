@@ -134,10 +134,14 @@ export function launchChromium(): Promise<Browser> {
 const builds = new Map<string, Promise<void>>();
 
 /**
- * Builds the Angular project in `projectDir` (relative to the project root) with `npx ng build`,
- * once per bench run. With BENCH_SKIP_BUILD set, the existing output is used as it is.
+ * Builds the Angular project in `projectDir` (relative to the project root) with `command`, once
+ * per bench run. With BENCH_SKIP_BUILD set, the existing output is used as it is.
  */
-export function ensureBuilt(projectDir: string, outputDir = 'www'): Promise<void> {
+export function ensureBuilt(
+  projectDir: string,
+  command: readonly string[],
+  outputDir = 'www',
+): Promise<void> {
   const dir = resolve(ROOT, projectDir);
   const index = join(dir, outputDir, 'index.html');
   if (process.env['BENCH_SKIP_BUILD']) {
@@ -152,13 +156,16 @@ export function ensureBuilt(projectDir: string, outputDir = 'www'): Promise<void
   if (!build) {
     build = new Promise<void>((done, fail) => {
       console.error(`  building ${projectDir}`);
-      const child = spawn('npx', ['ng', 'build'], {
+      const [program, ...args] = command;
+      const child = spawn(program!, args, {
         cwd: dir,
         stdio: ['ignore', 'ignore', 'inherit'],
       });
       child.once('error', fail);
       child.once('exit', (code) =>
-        code === 0 ? done() : fail(new Error(`ng build in ${projectDir} exited with ${code}`)),
+        code === 0
+          ? done()
+          : fail(new Error(`${command.join(' ')} in ${projectDir} exited with ${code}`)),
       );
     });
     builds.set(dir, build);

@@ -7,9 +7,7 @@ const flavour = process.argv.includes('--ios') ? 'ios' : 'android';
 const port = process.env['PORT'] ?? '8101';
 const host = process.env['HOST'] ?? '127.0.0.1';
 
-const build = spawnSync('npx', ['ng', 'build', '--configuration', 'production,phone'], {
-  stdio: 'inherit',
-});
+const build = spawnSync('npm', ['run', 'build:phone'], { stdio: 'inherit' });
 if (build.status !== 0) {
   process.exit(build.status ?? 1);
 }

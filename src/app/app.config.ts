@@ -8,11 +8,11 @@ import {
 } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { provideBuildDevicePorts } from '../environments/device-ports';
 import { routes } from './app.routes';
 import { DeferredPreloading } from './deferred-preloading';
+import { provideIonic } from './ionic-providers';
 import { CrendentialsInterceptor } from './interceptors/crendentials.interceptor';
 import { AuthService } from './services/auth.service';
 
@@ -20,7 +20,7 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideIonicAngular(),
+    provideIonic(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withPreloading(DeferredPreloading)),
     provideHttpClient(withInterceptorsFromDi()),

@@ -76,15 +76,17 @@ describe('CalendarPage', () => {
     modals = new OverlayControllerDouble();
     phone = new FakePhoneCalendar();
     TestBed.configureTestingModule({
+      imports: [CalendarPage],
       providers: [
         provideRouter([]),
         ...provideTestHttp(),
         { provide: AlertController, useValue: alerts },
-        { provide: ModalController, useValue: modals },
         { provide: PhoneCalendar, useValue: phone },
         { provide: DevicePlatform, useValue: new FakeDevicePlatform('android') },
       ],
     });
+    // The page provides its own controller; being imported here, it gets this one instead.
+    TestBed.overrideProvider(ModalController, { useValue: modals });
     TestBed.inject(AuthService).authenticate('kim@example.org', 'training', { name: 'Kim' });
     backend = TestBed.inject(HttpTestingController);
     fixture = TestBed.createComponent(CalendarPage);

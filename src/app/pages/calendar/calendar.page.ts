@@ -85,6 +85,8 @@ const MIDDLE_SLIDE = 1;
     IonLabel,
     CalendarMonthSelectComponent,
   ],
+  // Opened overlays find this controller through the page (it is not provided at the root).
+  providers: [ModalController],
   templateUrl: './calendar.page.html',
   styleUrl: './calendar.page.scss',
 })

@@ -30,10 +30,10 @@ describe('HomePage', () => {
     popovers = new OverlayControllerDouble();
     lockPortrait = vi.fn(async () => undefined);
     TestBed.configureTestingModule({
+      imports: [HomePage],
       providers: [
         provideRouter([]),
         ...provideMemoryStores(),
-        { provide: PopoverController, useValue: popovers },
         {
           provide: NavController,
           useValue: {
@@ -44,6 +44,8 @@ describe('HomePage', () => {
         { provide: ScreenOrientationPort, useValue: { lockPortrait } },
       ],
     });
+    // The page provides its own controller; being imported here, it gets this one instead.
+    TestBed.overrideProvider(PopoverController, { useValue: popovers });
     TestBed.overrideComponent(HomePage, {
       remove: { imports: [QrCodeComponent] },
       add: { imports: [QrCodeStub] },

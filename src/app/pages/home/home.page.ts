@@ -31,6 +31,8 @@ import { QrCodeComponent } from './qr-code/qr-code.component';
     IonContent,
     QrCodeComponent,
   ],
+  // Opened overlays find this controller through the page (it is not provided at the root).
+  providers: [PopoverController],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })

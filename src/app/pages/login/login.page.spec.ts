@@ -1,5 +1,5 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -10,6 +10,7 @@ import { LoginPage } from './login.page';
 import { provideTestHttp } from '../../../testing/test-providers';
 
 describe('LoginPage', () => {
+  let fixture: ComponentFixture<LoginPage>;
   let page: LoginPage;
   let backend: HttpTestingController;
   let auth: AuthService;
@@ -29,7 +30,7 @@ describe('LoginPage', () => {
         { provide: NavController, useValue: { navigateForward } },
       ],
     });
-    const fixture = TestBed.createComponent(LoginPage);
+    fixture = TestBed.createComponent(LoginPage);
     await fixture.whenStable();
     page = fixture.componentInstance;
     backend = TestBed.inject(HttpTestingController);
@@ -38,11 +39,12 @@ describe('LoginPage', () => {
 
   afterEach(() => backend.verify());
 
-  const form = () => page['form'];
-
   function type(email: string, password: string): void {
-    form().setValue({ email, password });
+    page['email'].set(email);
+    page['password'].set(password);
   }
+
+  const fields = () => ({ email: page['email'](), password: page['password']() });
 
   function expectSignInCheck(): TestRequest {
     return backend.expectOne({ method: 'GET', url: '/base/api/check_login' });
@@ -74,7 +76,7 @@ describe('LoginPage', () => {
 
         expect(auth.getCredentials()).toBe(btoa('kim@example.org:training'));
         expect(auth.user()).toEqual(record);
-        expect(form().getRawValue()).toEqual({ email: '', password: '' });
+        expect(fields()).toEqual({ email: '', password: '' });
         expect(navigateForward).toHaveBeenCalledWith('/');
         expect(loadings.showing).toEqual([]);
         expect(alerts.created).toEqual([]);
@@ -88,6 +90,27 @@ describe('LoginPage', () => {
         expect(auth.hasType('kinetra')).toBe(true);
       },
     );
+
+    it('signs in with what was typed when the form is sent, without loading a page', async () => {
+      const [email, password] = fixture.nativeElement.querySelectorAll('ion-input');
+      const typeInto = (field: HTMLIonInputElement, value: string) =>
+        field.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+      typeInto(email, 'kim@example.org');
+      typeInto(password, 'training');
+      const submit = new Event('submit', { cancelable: true });
+      fixture.nativeElement.querySelector('form').dispatchEvent(submit);
+      expect(submit.defaultPrevented).toBe(true);
+
+      const check = expectSignInCheck();
+      expect(check.request.headers.get('Authorization')).toBe(
+        `Basic ${btoa('kim@example.org:training')}`,
+      );
+      check.flush({ name: 'Kim' });
+      await vi.waitFor(() => expect(navigateForward).toHaveBeenCalledWith('/'));
+      await fixture.whenStable();
+      expect([email.value, password.value]).toEqual(['', '']);
+      backend.expectOne('/base/api/member/types').flush([]);
+    });
 
     it('shows nothing when the types request fails afterwards', async () => {
       type('kim@example.org', 'training');
@@ -148,7 +171,7 @@ describe('LoginPage', () => {
         message,
         buttons: ['OK'],
       });
-      expect(form().getRawValue()).toEqual({ email: 'kim@example.org', password: 'wrong' });
+      expect(fields()).toEqual({ email: 'kim@example.org', password: 'wrong' });
       expect(auth.getCredentials()).toBe(btoa('fiona@example.org:fitness'));
       expect(auth.memberName()).toBe('Fiona');
       expect(loadings.showing).toEqual([]);

@@ -1,13 +1,12 @@
-import { Component, inject } from '@angular/core';
-import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { Component, Injector, inject, signal } from '@angular/core';
 import { HttpErrorResponse } from '@angular/common/http';
-import { AlertController } from '@ionic/angular/alert-controller';
+import type { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { firstValueFrom } from 'rxjs';
 
@@ -17,12 +16,17 @@ import { TermRepository } from '../../repositories/term.repository';
 import { AuthService } from '../../services/auth.service';
 import { UnencodableCharacterError } from '../../services/credentials-token';
 
+interface OverlayControllers {
+  loading: LoadingController;
+  alert: AlertController;
+}
+
 const INVALID_CREDENTIALS = 'Ungültige Benutzerdaten';
 const UNKNOWN_ERROR = 'Unbekannter Fehler';
 
 @Component({
   selector: 'app-login',
-  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonButton],
+  imports: [IonContent, IonList, IonItem, IonInput, IonButton],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -31,13 +35,13 @@ export class LoginPage {
   private readonly terms = inject(TermRepository);
   private readonly members = inject(MemberRepository);
   private readonly navCtrl = inject(NavController);
-  private readonly loadingCtrl = inject(LoadingController);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly injector = inject(Injector);
+  /** The overlay controllers, once asked for (see `overlays`). */
+  private controllers?: Promise<OverlayControllers>;
 
-  protected readonly form = inject(NonNullableFormBuilder).group({
-    email: ['', Validators.required],
-    password: ['', Validators.required],
-  });
+  // Two fields need no forms module: the first screen loads faster without one.
+  protected readonly email = signal('');
+  protected readonly password = signal('');
 
   /** The loading overlay that is showing, if any. */
   private loading?: HTMLIonLoadingElement;
@@ -45,6 +49,12 @@ export class LoginPage {
   private loadingRequest = 0;
   /** True from the tap on "Anmelden" until its exchange has ended. */
   private signingIn = false;
+
+  /** The form's submit: by the button or the Enter key, never a page load. */
+  protected submit(event: Event): void {
+    event.preventDefault();
+    void this.login();
+  }
 
   async login(): Promise<void> {
     if (this.signingIn) {
@@ -60,7 +70,12 @@ export class LoginPage {
 
   async showLoading(): Promise<void> {
     const request = ++this.loadingRequest;
-    const overlay = await this.loadingCtrl.create({ message: 'Bitte warten' });
+    let overlay: HTMLIonLoadingElement;
+    try {
+      overlay = await (await this.overlays()).loading.create({ message: 'Bitte warten' });
+    } catch {
+      return; // the sign-in goes on without the overlay
+    }
     if (request !== this.loadingRequest) {
       overlay.remove(); // the exchange ended while the overlay was being made
       return;
@@ -80,7 +95,14 @@ export class LoginPage {
   }
 
   async showError(message: string): Promise<void> {
-    const alert = await this.alertCtrl.create({
+    let controllers: OverlayControllers;
+    try {
+      controllers = await this.overlays();
+    } catch {
+      window.alert(message); // the member still learns why nothing happened
+      return;
+    }
+    const alert = await controllers.alert.create({
       header: 'Anmeldung fehlgeschlagen',
       message,
       buttons: ['OK'],
@@ -88,8 +110,31 @@ export class LoginPage {
     await alert.present();
   }
 
+  /**
+   * The loading and alert overlays are only needed after a tap on "Anmelden", so their code is
+   * fetched then (or earlier, when the other screens are preloaded) instead of holding up the
+   * first drawing of the form. A failed fetch is tried again on the next call.
+   */
+  private overlays(): Promise<OverlayControllers> {
+    this.controllers ??= Promise.all([
+      import('@ionic/angular/loading-controller'),
+      import('@ionic/angular/alert-controller'),
+    ]).then(
+      ([loading, alert]) => ({
+        loading: this.injector.get(loading.LoadingController),
+        alert: this.injector.get(alert.AlertController),
+      }),
+      (error: unknown) => {
+        this.controllers = undefined;
+        throw error;
+      },
+    );
+    return this.controllers;
+  }
+
   private async signIn(): Promise<void> {
-    const { email, password } = this.form.getRawValue();
+    const email = this.email();
+    const password = this.password();
     let request;
     try {
       request = this.terms.login(email, password);
@@ -113,7 +158,8 @@ export class LoginPage {
       return;
     }
     this.auth.authenticate(email, password, answer);
-    this.form.reset();
+    this.email.set('');
+    this.password.set('');
     void this.hideLoading();
     this.auth.loadTypes(this.members.types());
     await this.navCtrl.navigateForward('/');

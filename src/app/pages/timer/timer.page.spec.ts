@@ -19,8 +19,11 @@ describe('TimerPage', () => {
   beforeEach(async () => {
     modals = new OverlayControllerDouble<ModalOptions>();
     TestBed.configureTestingModule({
-      providers: [provideRouter([]), { provide: ModalController, useValue: modals }],
+      imports: [TimerPage],
+      providers: [provideRouter([])],
     });
+    // The page provides its own controller; being imported here, it gets this one instead.
+    TestBed.overrideProvider(ModalController, { useValue: modals });
     fixture = TestBed.createComponent(TimerPage);
     await fixture.whenStable();
   });

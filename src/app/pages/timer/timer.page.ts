@@ -93,6 +93,8 @@ export function amountText(amount: number, unit: UnitWord): string {
     IonToggle,
     IonButton,
   ],
+  // Opened overlays find this controller through the page (it is not provided at the root).
+  providers: [ModalController],
   templateUrl: './timer.page.html',
   styleUrl: './timer.page.scss',
 })
