@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { decodeBasicCredentials } from './credentials';
 import { verifyPassword } from './passwords';
+import { VerifiedCredentials } from './verified-credentials';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -32,11 +33,23 @@ interface MemberLoginRow extends AuthenticatedMember {
   password_hash: string;
 }
 
+export interface MemberAuthOptions {
+  /** The password check; the default derives the scrypt hash. */
+  verify?: (password: string, storedHash: string | undefined) => Promise<boolean>;
+  /** The clock of the verified-credentials memory, in milliseconds. */
+  clock?: () => number;
+}
+
 /**
- * Sets up HTTP Basic authorisation against the members table. Every request is checked anew:
- * the app sends its credentials with each one and the server keeps no sessions.
+ * Sets up HTTP Basic authorisation against the members table. Every request is checked: the app
+ * sends its credentials with each one and the server keeps no sessions. A pair that passed the
+ * password check a moment ago is recognised without a new derivation (see VerifiedCredentials).
  */
-export function registerMemberAuth(app: FastifyInstance, db: Database): MemberAuth {
+export function registerMemberAuth(
+  app: FastifyInstance,
+  db: Database,
+  { verify = verifyPassword, clock }: MemberAuthOptions = {},
+): MemberAuth {
   app.decorateRequest('memberId', null);
 
   // The e-mail column compares without regard to case.
@@ -44,17 +57,24 @@ export function registerMemberAuth(app: FastifyInstance, db: Database): MemberAu
     'SELECT id, name, email, password_hash FROM members WHERE email = ?',
   );
 
+  const verified = new VerifiedCredentials(clock);
+
   async function authenticate(authorization: string | undefined) {
     const credentials = decodeBasicCredentials(authorization);
     if (credentials === null) {
       return null;
     }
-    const row = findByEmail.get(credentials.email);
+    const { email, password } = credentials;
+    const row = findByEmail.get(email);
+    if (row && verified.has(email, password, row.password_hash)) {
+      return { id: row.id, name: row.name, email: row.email };
+    }
     // Runs the hash also for an unknown e-mail, see verifyPassword.
-    const valid = await verifyPassword(credentials.password, row?.password_hash);
+    const valid = await verify(password, row?.password_hash);
     if (!row || !valid) {
       return null;
     }
+    verified.add(email, password, row.password_hash);
     return { id: row.id, name: row.name, email: row.email };
   }
 

@@ -1,0 +1,108 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Database } from 'better-sqlite3';
+import Fastify from 'fastify';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { registerMemberAuth, type MemberAuth } from './auth';
+import { openDatabase } from './database';
+import { demoMembers } from './demo-members';
+import { hashPassword, verifyPassword } from './passwords';
+import { basicAuth } from './test-support';
+import { VERIFIED_FOR_MS, VerifiedCredentials } from './verified-credentials';
+
+const [kim, other] = demoMembers;
+
+describe('remembered verifications', () => {
+  let dir: string;
+  let db: Database;
+  let auth: MemberAuth;
+  let now: number;
+  const verify = vi.fn(verifyPassword);
+
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'gym-auth-'));
+    db = openDatabase(join(dir, 'gym.sqlite'));
+    now = 1_000;
+    verify.mockClear();
+    auth = registerMemberAuth(Fastify(), db, { verify, clock: () => now });
+  });
+  afterEach(() => {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const signIn = (email: string, password: string) => auth.authenticate(basicAuth(email, password));
+
+  it('checks a pair once and then recognises it until the time is up', async () => {
+    expect(await signIn(kim.email, kim.password)).toMatchObject({ email: kim.email });
+    now += VERIFIED_FOR_MS - 1;
+    expect(await signIn(kim.email, kim.password)).toMatchObject({ email: kim.email });
+    expect(verify).toHaveBeenCalledTimes(1);
+
+    now += 1;
+    expect(await signIn(kim.email, kim.password)).toMatchObject({ email: kim.email });
+    expect(verify).toHaveBeenCalledTimes(2);
+  });
+
+  it('never remembers a refusal, and a remembered pair lets no other password in', async () => {
+    await signIn(kim.email, kim.password);
+    for (const password of ['Training', 'Training', '', `${kim.password} `]) {
+      expect(await signIn(kim.email, password)).toBeNull();
+    }
+    expect(await signIn('niemand@example.org', kim.password)).toBeNull();
+    expect(await signIn(other.email, kim.password)).toBeNull();
+    expect(verify).toHaveBeenCalledTimes(7);
+  });
+
+  it('refuses the old password at once when the stored hash changes', async () => {
+    await signIn(kim.email, kim.password);
+    db.prepare('UPDATE members SET password_hash = ? WHERE email = ?').run(
+      hashPassword('neues-Passwort'),
+      kim.email,
+    );
+
+    expect(await signIn(kim.email, kim.password)).toBeNull();
+    expect(await signIn(kim.email, 'neues-Passwort')).toMatchObject({ email: kim.email });
+  });
+
+  it('refuses a pair whose hash changed while it was being checked', async () => {
+    let release!: () => void;
+    verify.mockImplementationOnce(async (password, stored) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return verifyPassword(password, stored);
+    });
+    const first = signIn(kim.email, kim.password);
+    await vi.waitFor(() => expect(release).toBeTypeOf('function'));
+    db.prepare('UPDATE members SET password_hash = ? WHERE email = ?').run(
+      hashPassword('neues-Passwort'),
+      kim.email,
+    );
+    release();
+    await first; // checked against the hash it read before the change
+
+    expect(await signIn(kim.email, kim.password)).toBeNull();
+  });
+});
+
+describe('VerifiedCredentials', () => {
+  it('tells apart pairs whose characters only split differently', () => {
+    const memory = new VerifiedCredentials(() => 0);
+    memory.add('a', 'b\u0000c', 'hash');
+    expect(memory.has('a', 'b\u0000c', 'hash')).toBe(true);
+    expect(memory.has('a\u0000b', 'c', 'hash')).toBe(false);
+    expect(memory.has('a', 'b\u0000c', 'another hash')).toBe(false);
+  });
+
+  it('keeps at most 10 000 pairs and lets the oldest go first', () => {
+    const memory = new VerifiedCredentials(() => 0);
+    for (let i = 0; i <= 10_000; i++) {
+      memory.add(`member${i}@example.org`, 'x', 'hash');
+    }
+    expect(memory.has('member0@example.org', 'x', 'hash')).toBe(false);
+    expect(memory.has('member1@example.org', 'x', 'hash')).toBe(true);
+    expect(memory.has('member10000@example.org', 'x', 'hash')).toBe(true);
+  });
+});
