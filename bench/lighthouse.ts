@@ -136,6 +136,9 @@ try {
     lcp: audits['largest-contentful-paint'].numericValue,
     tbt: audits['total-blocking-time'].numericValue,
     failing,
+    longTasks: (audits['long-tasks']?.details?.items ?? []).map(
+      (task) => Math.round(task.startTime) + '+' + Math.round(task.duration) + ' ' + String(task.url).split('/').pop(),
+    ),
   }));
 } finally {
   chrome.kill();
@@ -164,9 +167,12 @@ function audit(url: string): Promise<Audit> {
         fail(new Error(`Lighthouse on ${url} exited with ${code}`));
         return;
       }
-      const result = JSON.parse(output) as Audit & { failing: string[] };
+      const result = JSON.parse(output) as Audit & { failing: string[]; longTasks: string[] };
       if (process.env['BENCH_VERBOSE']) {
         console.error(`    ${url}: not passed: ${result.failing.join(', ') || 'none'}`);
+        console.error(
+          `    ${url}: long tasks (start+ms): ${result.longTasks.join(', ') || 'none'}`,
+        );
       }
       done(result);
     });
