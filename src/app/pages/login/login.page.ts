@@ -112,8 +112,9 @@ export class LoginPage {
 
   /**
    * The loading and alert overlays are only needed after a tap on "Anmelden", so their code is
-   * fetched then (or earlier, when the other screens are preloaded) instead of holding up the
-   * first drawing of the form. A failed fetch is tried again on the next call.
+   * fetched on first use instead of holding up the first drawing of the form (what they share
+   * with the other screens usually arrives earlier, with the preloading). A failed fetch is tried
+   * again on the next call.
    */
   private overlays(): Promise<OverlayControllers> {
     this.controllers ??= Promise.all([
