@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 
 import { SCENES, seedDate } from '../server/timetable';
 import {
+  calendarScreen,
   type DemoMember,
   expect,
   homeScreen,
@@ -11,6 +12,7 @@ import {
   loginScreen,
   memberWithTypes,
   openAlert,
+  openFromHome,
   signIn,
   submitLogin,
   swipeMonth,
@@ -99,7 +101,7 @@ const VIEWS: View[] = [
     name: 'schedule: information sheet',
     open: async (page) => {
       await openSchedule(page, kim);
-      await schedule(page).getByRole('button', { name: 'Informationen' }).click();
+      await calendarScreen(page).screen.getByRole('button', { name: 'Informationen' }).click();
       await expect(page.locator('ion-modal app-info .content li').first()).toBeVisible();
     },
     iconButtons: ['Schließen'],
@@ -117,7 +119,7 @@ const VIEWS: View[] = [
       await openSchedule(page, both);
       const { dayOffset, slot } = bothScenes[scene];
       await openDay(page, dayOffset);
-      await schedule(page).locator('ion-list.terms ion-item').nth(slot).click();
+      await calendarScreen(page).entries.nth(slot).click();
       await expect(openAlert(page).title).toHaveText(title);
     },
     iconButtons: [],
@@ -125,10 +127,7 @@ const VIEWS: View[] = [
   {
     name: 'news',
     open: async (page) => {
-      await signIn(page, kim);
-      const posts = page.waitForResponse((r) => isApi(r.request(), 'get_news'));
-      await homeScreen(page).screen.getByRole('link', { name: 'Neuigkeiten' }).click();
-      await posts;
+      await openFromHome(page, kim, 'Neuigkeiten', 'get_news');
       // The first post opens by itself, with the gym's markup inside.
       await expect(
         page.locator('app-news:not(.ion-page-hidden) .post-title[aria-expanded="true"]'),
@@ -320,31 +319,18 @@ async function settle(page: Page): Promise<void> {
     .toBe(0);
 }
 
-const schedule = (page: Page) => page.locator('app-calendar:not(.ion-page-hidden)');
-
 async function openSchedule(page: Page, member: DemoMember): Promise<void> {
-  await signIn(page, member);
-  const today = page.waitForResponse((r) => isApi(r.request(), 'get_day'));
-  await homeScreen(page).screen.getByRole('link', { name: 'Kursplan' }).click();
-  await today;
-  await expect(schedule(page).locator('ion-list.terms ion-item')).not.toHaveCount(0);
+  await openFromHome(page, member, 'Kursplan', 'get_day');
+  await expect(calendarScreen(page).entries).not.toHaveCount(0);
 }
 
 /** Chooses the day `offset` days from today, turning the month first if it is not in view. */
 async function openDay(page: Page, offset: number): Promise<void> {
   const date = seedDate(offset);
-  const day = new Date(`${date}T00:00:00Z`);
-  const label = new Intl.DateTimeFormat('de-DE', {
-    weekday: 'long',
-    day: 'numeric',
-    month: 'long',
-    year: 'numeric',
-    timeZone: 'UTC',
-  }).format(day);
-  const slides = schedule(page).locator('.month-slides');
-  const cell = slides.getByRole('button', { name: label, exact: true });
+  const calendar = calendarScreen(page);
+  const cell = calendar.day(new Date(`${date}T00:00:00Z`));
   if ((await cell.count()) === 0) {
-    await swipeMonth(page, slides, offset > 0 ? 'next' : 'previous');
+    await swipeMonth(page, calendar.slides, offset > 0 ? 'next' : 'previous');
     await expect(cell).toHaveCount(1);
   }
   const answer = page.waitForResponse(
@@ -352,7 +338,7 @@ async function openDay(page: Page, offset: number): Promise<void> {
   );
   await cell.click();
   await answer;
-  await expect(schedule(page).locator('ion-list.terms ion-item')).not.toHaveCount(0);
+  await expect(calendar.entries).not.toHaveCount(0);
 }
 
 const timerSetup = (page: Page) => page.locator('app-timer:not(.ion-page-hidden)');

@@ -2,14 +2,15 @@ import type { Page } from '@playwright/test';
 
 import { DAILY_SLOTS, SCENES, seedDate, type Scene } from '../server/timetable';
 import {
+  calendarScreen,
   type DemoMember,
   expect,
   homeScreen,
   isApi,
   memberWithTypes,
   openAlert,
+  openFromHome,
   recordRequests,
-  signIn,
   swipeMonth,
   test,
 } from './fixtures';
@@ -26,12 +27,8 @@ const DARK_RED = 'rgb(163, 21, 21)';
 /** The calendar day `offset` days from today in Berlin, as a UTC midnight. */
 const gymDay = (offset: number) => new Date(`${seedDate(offset)}T00:00:00Z`);
 
-const inUtc = (options: Intl.DateTimeFormatOptions) =>
-  new Intl.DateTimeFormat('de-DE', { ...options, timeZone: 'UTC' });
-/** How a day cell is read out, e.g. "Mittwoch, 23. Dezember 2026". */
-const dayLabel = (day: Date) =>
-  inUtc({ weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' }).format(day);
-const monthHeading = (day: Date) => inUtc({ month: 'long', year: 'numeric' }).format(day);
+const monthHeading = (day: Date) =>
+  new Intl.DateTimeFormat('de-DE', { month: 'long', year: 'numeric', timeZone: 'UTC' }).format(day);
 const isoDate = (day: Date) => day.toISOString().slice(0, 10);
 const addMonths = (day: Date, months: number) =>
   new Date(Date.UTC(day.getUTCFullYear(), day.getUTCMonth() + months, 1));
@@ -45,31 +42,9 @@ function slotLine(slot: number): string {
   return `${time} - ${pad(Math.floor(end / 60))}:${pad(end % 60)} - ${name}`;
 }
 
-function calendarScreen(page: Page) {
-  const screen = page.locator('app-calendar:not(.ion-page-hidden)');
-  const slides = screen.locator('.month-slides');
-  return {
-    screen,
-    slides,
-    /** The heading of the month on view (the middle slide, once at rest). */
-    month: slides.locator('.swiper-slide-active .heading'),
-    /** Day cells of the month on view; the neighbouring slides are hidden from the member. */
-    day: (day: Date) => slides.getByRole('button', { name: dayLabel(day), exact: true }),
-    spinner: screen.locator('ion-content > .spinner'),
-    entries: screen.locator('ion-list.terms ion-item'),
-    entry: (slot: number) =>
-      screen.locator('ion-list.terms ion-item').filter({
-        has: page.locator('.line', { hasText: slotLine(slot) }),
-      }),
-  };
-}
-
 /** Signs in, opens the schedule and waits for today's classes. */
 async function openSchedule(page: Page, member: DemoMember) {
-  await signIn(page, member);
-  const today = page.waitForResponse((r) => isApi(r.request(), 'get_day'));
-  await homeScreen(page).screen.getByRole('link', { name: 'Kursplan' }).click();
-  await today;
+  await openFromHome(page, member, 'Kursplan', 'get_day');
   const calendar = calendarScreen(page);
   await expect(calendar.entries).toHaveCount(DAILY_SLOTS.length);
   return calendar;
@@ -92,7 +67,9 @@ async function openDay(page: Page, day: Date) {
 
 async function openScene(page: Page, scene: Scene) {
   await openDay(page, gymDay(scene.dayOffset));
-  return calendarScreen(page).entry(scene.slot);
+  return calendarScreen(page).entries.filter({
+    has: page.locator('.line', { hasText: slotLine(scene.slot) }),
+  });
 }
 
 /** Answers "Ja" to the question and waits for the reloaded day. */

@@ -155,6 +155,73 @@ export function recordRequests(page: Page, path: string): Request[] {
   return seen;
 }
 
+/**
+ * Signs in, taps the home button `link` and waits for the first answer from the endpoint `api`
+ * that the opened screen asks for.
+ */
+export async function openFromHome(
+  page: Page,
+  member: DemoMember,
+  link: string,
+  api: string,
+): Promise<void> {
+  await signIn(page, member);
+  const answer = page.waitForResponse((response) => isApi(response.request(), api));
+  await homeScreen(page).screen.getByRole('link', { name: link }).click();
+  await answer;
+}
+
+/** How a day cell of the month grid is read out, e.g. "Mittwoch, 23. Dezember 2026". */
+export function dayLabel(day: Date): string {
+  // `day` is a UTC midnight: the label is that calendar day wherever the tests run.
+  return new Intl.DateTimeFormat('de-DE', {
+    weekday: 'long',
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+    timeZone: 'UTC',
+  }).format(day);
+}
+
+/** The schedule screen's parts. */
+export function calendarScreen(page: Page) {
+  const screen = page.locator('app-calendar:not(.ion-page-hidden)');
+  const slides = screen.locator('.month-slides');
+  const monthOnView = slides.locator('.swiper-slide-active');
+  return {
+    screen,
+    title: screen.locator('ion-title', { hasText: 'Kursplan' }),
+    slides,
+    /** The heading of the month on view (the middle slide, once at rest). */
+    month: monthOnView.locator('.heading'),
+    /** Day cells of the month on view; the neighbouring slides are hidden from the member. */
+    day: (day: Date) => slides.getByRole('button', { name: dayLabel(day), exact: true }),
+    chosenDay: monthOnView.locator('[aria-pressed="true"]'),
+    otherDay: monthOnView.locator('[aria-pressed="false"]'),
+    spinner: screen.locator('ion-content > .spinner'),
+    entries: screen.locator('ion-list.terms ion-item'),
+  };
+}
+
+/** The news screen's parts. */
+export function newsScreen(page: Page) {
+  const screen = page.locator('app-news:not(.ion-page-hidden)');
+  const cards = screen.locator('article.post');
+  return {
+    screen,
+    title: screen.locator('ion-title', { hasText: 'Neuigkeiten' }),
+    content: screen.locator('ion-content'),
+    cards,
+    spinner: screen.locator('.news-loading'),
+    titleBar: (title: string) => screen.getByRole('button', { name: title, exact: true }),
+    /** The titles of the open cards. */
+    openTitles: () =>
+      cards
+        .locator('.post-title[aria-expanded="true"]')
+        .evaluateAll((bars) => bars.map((bar) => bar.textContent!.trim())),
+  };
+}
+
 /** The settings screen's parts: the two switches and, on an iPhone, the calendars to choose. */
 export function settingsScreen(page: Page) {
   const screen = page.locator('app-settings:not(.ion-page-hidden)');

@@ -5,35 +5,21 @@ import {
   answerApi,
   expect,
   expectNothingRan,
-  homeScreen,
   hostileMarkup,
   isApi,
   memberWithTypes,
+  newsScreen,
+  openFromHome,
   pullDown,
-  signIn,
   test,
 } from './fixtures';
 
 // The page's policy would block inline handlers anyway; without it the app's escaping alone stands.
 test.use({ bypassCSP: true });
 
-function newsScreen(page: Page) {
-  const screen = page.locator('app-news:not(.ion-page-hidden)');
-  return {
-    screen,
-    title: screen.locator('ion-title', { hasText: 'Neuigkeiten' }),
-    content: screen.locator('ion-content'),
-    cards: screen.locator('article.post'),
-    spinner: screen.locator('.news-loading'),
-  };
-}
-
 /** Signs in and opens the news, whose first page is whatever is routed by then. */
 async function openNews(page: Page) {
-  await signIn(page, memberWithTypes('kinetra'));
-  const firstPage = page.waitForResponse((response) => isApi(response.request(), 'get_news'));
-  await homeScreen(page).screen.getByRole('link', { name: 'Neuigkeiten' }).click();
-  await firstPage;
+  await openFromHome(page, memberWithTypes('kinetra'), 'Neuigkeiten', 'get_news');
   const news = newsScreen(page);
   await expect(news.title).toBeVisible();
   await expect(news.spinner).toHaveCount(0);

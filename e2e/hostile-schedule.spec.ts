@@ -3,15 +3,15 @@ import type { Page, Route } from '@playwright/test';
 import {
   ACTIVE_ELEMENTS,
   answerApi,
+  calendarScreen,
   expect,
   expectNothingRan,
-  homeScreen,
   hostileMarkup,
   isApi,
   memberWithTypes,
   openAlert,
+  openFromHome,
   recordRequests,
-  signIn,
   test,
 } from './fixtures';
 
@@ -66,32 +66,20 @@ async function answerDays(page: Page, body: string, contentType = 'application/j
   );
 }
 
-function calendarScreen(page: Page) {
-  const screen = page.locator('app-calendar:not(.ion-page-hidden)');
-  const entries = screen.locator('ion-list.terms ion-item');
-  return {
-    screen,
-    title: screen.locator('ion-title', { hasText: 'Kursplan' }),
-    month: screen.locator('.month-slides .swiper-slide-active .heading'),
-    chosenDay: screen.locator('.month-slides .swiper-slide-active [aria-pressed="true"]'),
-    otherDay: screen.locator('.month-slides .swiper-slide-active [aria-pressed="false"]'),
-    spinner: screen.locator('ion-content > .spinner'),
-    entries,
-    entry: (name: string) =>
-      entries.filter({ has: page.getByText(`18:00 - 19:00 - ${name}`, { exact: true }) }),
-  };
-}
-
 /** Signs in and opens the schedule, whose first day answer is whatever is routed by then. */
 async function openSchedule(page: Page) {
-  await signIn(page, kim);
-  const day = page.waitForResponse((response) => isApi(response.request(), 'get_day'));
-  await homeScreen(page).screen.getByRole('link', { name: 'Kursplan' }).click();
-  await day;
+  await openFromHome(page, kim, 'Kursplan', 'get_day');
   const calendar = calendarScreen(page);
   await expect(calendar.title).toBeVisible();
   await expect(calendar.spinner).toHaveCount(0);
-  return calendar;
+  return {
+    ...calendar,
+    /** The entry of the routed class `name` (every routed class is at 18:00). */
+    entry: (name: string) =>
+      calendar.entries.filter({
+        has: page.getByText(`18:00 - 19:00 - ${name}`, { exact: true }),
+      }),
+  };
 }
 
 test.describe('a day answer that is no list of classes shows an empty day', () => {

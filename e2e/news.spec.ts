@@ -6,35 +6,16 @@ import {
   homeScreen,
   isApi,
   memberWithTypes,
+  newsScreen,
+  openFromHome,
   pullDown,
   recordRequests,
-  signIn,
   test,
 } from './fixtures';
 
-/** The news screen's parts. */
-function newsScreen(page: Page) {
-  const screen = page.locator('app-news:not(.ion-page-hidden)');
-  const cards = screen.locator('article.post');
-  return {
-    screen,
-    content: screen.locator('ion-content'),
-    cards,
-    titleBar: (title: string) => screen.getByRole('button', { name: title, exact: true }),
-    /** The titles of the open cards. */
-    openTitles: () =>
-      cards
-        .locator('.post-title[aria-expanded="true"]')
-        .evaluateAll((bars) => bars.map((bar) => bar.textContent!.trim())),
-  };
-}
-
 /** Signs in as a member of type "kinetra" and opens the news from home, with its first page. */
 async function openNews(page: Page) {
-  await signIn(page, memberWithTypes('kinetra'));
-  const firstPage = page.waitForResponse((response) => isApi(response.request(), 'get_news'));
-  await homeScreen(page).screen.getByRole('link', { name: 'Neuigkeiten' }).click();
-  await firstPage;
+  await openFromHome(page, memberWithTypes('kinetra'), 'Neuigkeiten', 'get_news');
   const news = newsScreen(page);
   await expect(news.cards).toHaveCount(10);
   return news;

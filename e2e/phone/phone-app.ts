@@ -15,6 +15,7 @@ import type {
   SimulatedPhone,
 } from '../../src/app/platform/simulated/simulated-phone';
 import {
+  calendarScreen,
   expect,
   homeScreen,
   isApi,
@@ -22,6 +23,7 @@ import {
   openAlert,
   settingsScreen,
   signIn,
+  swipeMonth,
   type DemoMember,
 } from '../fixtures';
 
@@ -79,32 +81,17 @@ export interface SeededClass {
 
 /** Opens the schedule from home, turns to the day of the class and answers its entry. */
 export async function openClass(page: Page, seeded: SeededClass): Promise<Locator> {
-  const screen = page.locator('app-calendar:not(.ion-page-hidden)');
-  const entries = screen.locator('ion-list.terms ion-item');
+  const calendar = calendarScreen(page);
   const today = page.waitForResponse((r) => isApi(r.request(), 'get_day'));
   await homeScreen(page).screen.getByRole('link', { name: 'Kursplan' }).click();
   await today;
-  await expect(entries).toHaveCount(DAILY_SLOTS.length);
+  await expect(calendar.entries).toHaveCount(DAILY_SLOTS.length);
 
   const date = seedDate(seeded.dayOffset);
-  const cellName = new Intl.DateTimeFormat('de-DE', {
-    weekday: 'long',
-    day: 'numeric',
-    month: 'long',
-    year: 'numeric',
-    timeZone: 'UTC',
-  }).format(new Date(`${date}T00:00:00Z`));
-  const slides = screen.locator('.month-slides');
-  const cell = slides.getByRole('button', { name: cellName, exact: true });
+  const cell = calendar.day(new Date(`${date}T00:00:00Z`));
   if ((await cell.count()) === 0) {
-    // A later day of the next month: swipe the month slides one page on.
-    const box = (await slides.boundingBox())!;
-    await page.mouse.move(box.x + box.width * 0.85, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width * 0.15, box.y + box.height / 2, { steps: 12 });
-    await page.mouse.up();
-    // At rest the slides are back on the middle page, which then shows the new month.
-    await expect(slides.locator('.swiper-slide').nth(1)).toHaveClass(/swiper-slide-active/);
+    // A later day of the next month.
+    await swipeMonth(page, calendar.slides, 'next');
     await expect(cell).toHaveCount(1);
   }
   const answer = page.waitForResponse(
@@ -112,8 +99,8 @@ export async function openClass(page: Page, seeded: SeededClass): Promise<Locato
   );
   await cell.click();
   await answer;
-  await expect(entries).toHaveCount(DAILY_SLOTS.length);
-  return entries.filter({ hasText: DAILY_SLOTS[seeded.slot]!.name });
+  await expect(calendar.entries).toHaveCount(DAILY_SLOTS.length);
+  return calendar.entries.filter({ hasText: DAILY_SLOTS[seeded.slot]!.name });
 }
 
 /** Taps the entry and answers "Ja" to the question; waits for the reloaded day. */
