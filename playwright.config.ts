@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { defineConfig, devices } from '@playwright/test';
 
-import { chromiumPath } from './scripts/chromium-path';
+import type { ChosenChromium } from './scripts/chromium';
 
 /**
  * The end-to-end tests run against the production build in `www/` (`npm run build` first, or the
@@ -25,6 +25,14 @@ if (!process.env['E2E_PORT'] || !process.env['E2E_PHONE_PORT']) {
   process.env['E2E_PHONE_PORT'] ??= process.env['E2E_PORT'] === free ? other : free;
 }
 process.env['E2E_DATA_DIR'] ??= mkdtempSync(join(tmpdir(), 'kinetra-e2e-'));
+// The browser is chosen (and the bundled one unpacked) once, in the main process; the workers
+// and the global setup read the choice from the environment.
+process.env['E2E_CHROMIUM'] ??= execFileSync(
+  process.execPath,
+  ['--import', 'tsx', 'scripts/chromium.ts'],
+  { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] },
+);
+const browser = JSON.parse(process.env['E2E_CHROMIUM']) as ChosenChromium;
 const dataDir = process.env['E2E_DATA_DIR'];
 
 const baseURL = `http://127.0.0.1:${process.env['E2E_PORT']}`;
@@ -40,6 +48,7 @@ export default defineConfig({
   timeout: 30_000,
   expect: { timeout: 5_000 },
   reporter: 'list',
+  globalSetup: './e2e/global-setup.ts',
   globalTeardown: './e2e/global-teardown.ts',
   use: {
     ...devices['Pixel 7'],
@@ -48,7 +57,7 @@ export default defineConfig({
     timezoneId: 'Europe/Berlin',
     trace: 'retain-on-failure',
     launchOptions: {
-      executablePath: chromiumPath(),
+      executablePath: browser.path,
       args: [
         '--disable-background-networking',
         '--disable-component-update',

@@ -6,9 +6,7 @@ import { join, resolve } from 'node:path';
 
 import { Browser, chromium } from 'playwright';
 
-import { chromiumPath } from '../scripts/chromium-path';
-
-export { chromiumPath };
+import { type ChosenChromium, chooseChromium, launchFailure } from '../scripts/chromium';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 
@@ -124,11 +122,27 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+let chosenChromium: Promise<ChosenChromium> | undefined;
+
+/** The Chromium of this bench run, chosen once (the same choice as the end-to-end tests'). */
+export function benchChromium(): Promise<ChosenChromium> {
+  chosenChromium ??= chooseChromium().then((chosen) => {
+    console.error(`Chromium: ${chosen.path} (${chosen.why})`);
+    return chosen;
   });
+  return chosenChromium;
+}
+
+export async function launchChromium(): Promise<Browser> {
+  const chosen = await benchChromium();
+  try {
+    return await chromium.launch({
+      executablePath: chosen.path,
+      args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+    });
+  } catch (error) {
+    throw launchFailure(chosen, error);
+  }
 }
 
 const builds = new Map<string, Promise<void>>();

@@ -6,7 +6,7 @@ import { AddressInfo } from 'node:net';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 import { SUBJECTS, buildSubjects } from './first-screen';
-import { Figures, ROOT, RUNS, RunningServer, chromiumPath, figure, startStandIn } from './lib';
+import { Figures, ROOT, RUNS, RunningServer, benchChromium, figure, startStandIn } from './lib';
 
 interface Audit {
   readonly performance: number;
@@ -145,18 +145,12 @@ try {
 }
 `;
 
-function audit(url: string): Promise<Audit> {
+async function audit(url: string): Promise<Audit> {
+  const chosen = await benchChromium();
   return new Promise((done, fail) => {
     const child = spawn(
       process.execPath,
-      [
-        '--input-type=module',
-        '-e',
-        AUDIT_SCRIPT,
-        url,
-        chromiumPath(),
-        JSON.stringify(CHROME_FLAGS),
-      ],
+      ['--input-type=module', '-e', AUDIT_SCRIPT, url, chosen.path, JSON.stringify(CHROME_FLAGS)],
       { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
     );
     let output = '';
@@ -164,7 +158,9 @@ function audit(url: string): Promise<Audit> {
     child.once('error', fail);
     child.once('exit', (code) => {
       if (code !== 0) {
-        fail(new Error(`Lighthouse on ${url} exited with ${code}`));
+        fail(
+          new Error(`Lighthouse on ${url} with ${chosen.path} (${chosen.why}) exited with ${code}`),
+        );
         return;
       }
       const result = JSON.parse(output) as Audit & { failing: string[]; longTasks: string[] };
