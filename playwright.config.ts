@@ -87,7 +87,14 @@ export default defineConfig({
 function gymServer(url: string, dbFile: string, webRoot: string) {
   return {
     command: 'node --import tsx server/main.ts',
-    env: { PORT: new URL(url).port, HOST: '127.0.0.1', DB_FILE: dbFile, WEB_ROOT: webRoot },
+    env: {
+      PORT: new URL(url).port,
+      HOST: '127.0.0.1',
+      DB_FILE: dbFile,
+      WEB_ROOT: webRoot,
+      // The route faults of server/testing/faults.ts, which e2e/faults.ts sets per test.
+      STANDIN_FAULTS: '1',
+    },
     url: `${url}/`,
     reuseExistingServer: false,
     stdout: 'ignore' as const,

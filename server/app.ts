@@ -7,6 +7,7 @@ import { deviceArea } from './devices';
 import { memberArea } from './members';
 import { newsArea } from './news';
 import { termArea } from './terms';
+import { registerFaults } from './testing/faults';
 import { isAppRoute, registerWebApp, sendAppShell } from './web';
 
 export interface ServerOptions {
@@ -18,6 +19,8 @@ export interface ServerOptions {
   now?: () => Date;
   /** Log level of Fastify's logger ("info" logs every request); no logging when absent. */
   logLevel?: string;
+  /** Faults on purpose for the end-to-end tests (server/testing/faults.ts); never in `npm start`. */
+  faults?: boolean;
 }
 
 /** Each area of the API in its own module; a new area is added to this list. */
@@ -50,6 +53,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.addHook('onSend', async (_request, reply) => {
     reply.headers(SECURITY_HEADERS);
   });
+  if (options.faults) {
+    registerFaults(app);
+  }
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;

@@ -20,7 +20,13 @@ async function main(): Promise<void> {
 
   mkdirSync(dirname(dbFile), { recursive: true });
   // Warnings and errors only, unless LOG_LEVEL asks for more ("info" logs every request).
-  const app = buildServer({ dbFile, webRoot, logLevel: process.env['LOG_LEVEL'] ?? 'warn' });
+  const app = buildServer({
+    dbFile,
+    webRoot,
+    logLevel: process.env['LOG_LEVEL'] ?? 'warn',
+    // Only the end-to-end test configuration sets this.
+    faults: process.env['STANDIN_FAULTS'] === '1',
+  });
 
   let closing = false;
   const shutdown = (signal: NodeJS.Signals) => {

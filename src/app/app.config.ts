@@ -1,4 +1,9 @@
-import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
+import {
+  HTTP_INTERCEPTORS,
+  provideHttpClient,
+  withInterceptors,
+  withInterceptorsFromDi,
+} from '@angular/common/http';
 import {
   ApplicationConfig,
   inject,
@@ -14,6 +19,7 @@ import { routes } from './app.routes';
 import { DeferredPreloading } from './deferred-preloading';
 import { provideIonic } from './ionic-providers';
 import { CrendentialsInterceptor } from './interceptors/crendentials.interceptor';
+import { timeLimitInterceptor } from './interceptors/time-limit.interceptor';
 import { AuthService } from './services/auth.service';
 
 export const appConfig: ApplicationConfig = {
@@ -23,7 +29,7 @@ export const appConfig: ApplicationConfig = {
     provideIonic(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withPreloading(DeferredPreloading)),
-    provideHttpClient(withInterceptorsFromDi()),
+    provideHttpClient(withInterceptors([timeLimitInterceptor]), withInterceptorsFromDi()),
     { provide: HTTP_INTERCEPTORS, useClass: CrendentialsInterceptor, multi: true },
     provideBuildDevicePorts(),
     // The stored session must be back before the guard decides on the first route.

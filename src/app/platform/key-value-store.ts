@@ -22,21 +22,24 @@ export class PreferencesKeyValueStore extends KeyValueStore {
   }
 }
 
-/** The browser's localStorage. */
+/**
+ * The browser's localStorage. A browser that refuses storage throws already when the page
+ * reaches for `localStorage`; that is left to each call, which then rejects like any refusal.
+ */
 export class LocalKeyValueStore extends KeyValueStore {
-  constructor(private readonly storage: Storage = localStorage) {
+  constructor(private readonly storage: () => Storage = () => localStorage) {
     super();
   }
 
   async get(key: string): Promise<string | null> {
-    return this.storage.getItem(key);
+    return this.storage().getItem(key);
   }
 
   async set(key: string, value: string): Promise<void> {
-    this.storage.setItem(key, value);
+    this.storage().setItem(key, value);
   }
 
   async remove(key: string): Promise<void> {
-    this.storage.removeItem(key);
+    this.storage().removeItem(key);
   }
 }

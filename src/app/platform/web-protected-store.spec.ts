@@ -12,7 +12,12 @@ describe('WebProtectedStore', () => {
     databases = new IDBFactory();
   });
 
-  const store = () => new WebProtectedStore(storage, databases, crypto.subtle);
+  const store = () =>
+    new WebProtectedStore(
+      () => storage,
+      () => databases,
+      crypto.subtle,
+    );
 
   it('keeps only ciphertext in localStorage and reads it back in a later run', async () => {
     const token = btoa('kim@example.org:training');

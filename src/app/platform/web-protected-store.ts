@@ -9,17 +9,22 @@ const FORMAT = 'v1';
 /**
  * Browser fallback for the protected store: values are sealed with AES-GCM under a key that is
  * created non-extractable and kept in IndexedDB, so localStorage only ever holds ciphertext and
- * script cannot read the key material out.
+ * script cannot read the key material out. Storage and database are reached for at each call:
+ * a browser that refuses them throws on first touch, and the call then rejects.
  */
 export class WebProtectedStore extends ProtectedStore {
   private key?: Promise<CryptoKey>;
 
   constructor(
-    private readonly storage: Storage = localStorage,
-    private readonly databases: IDBFactory = indexedDB,
+    private readonly storageOf: () => Storage = () => localStorage,
+    private readonly databasesOf: () => IDBFactory = () => indexedDB,
     private readonly subtle: SubtleCrypto = crypto.subtle,
   ) {
     super();
+  }
+
+  private get storage(): Storage {
+    return this.storageOf();
   }
 
   async get(key: string): Promise<string | null> {
@@ -65,7 +70,7 @@ export class WebProtectedStore extends ProtectedStore {
   }
 
   private async loadOrCreateKey(): Promise<CryptoKey> {
-    const db = await openDatabase(this.databases);
+    const db = await openDatabase(this.databasesOf());
     try {
       const existing = await request<CryptoKey | undefined>(
         db.transaction(KEY_STORE).objectStore(KEY_STORE).get(KEY_ID),

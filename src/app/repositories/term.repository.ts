@@ -1,7 +1,8 @@
-import { HttpClient, HttpHeaders, HttpParams } from '@angular/common/http';
+import { HttpClient, HttpContext, HttpHeaders, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 
+import { SIGN_IN_TIME_LIMIT_MS, TIME_LIMIT_MS } from '../interceptors/time-limit.interceptor';
 import { credentialsToken } from '../services/credentials-token';
 import { apiUrl } from './api';
 import type { Term } from './term';
@@ -24,7 +25,8 @@ export class TermRepository {
     const headers = new HttpHeaders({
       Authorization: `Basic ${credentialsToken(username, password)}`,
     });
-    return this.http.get<unknown>(apiUrl('check_login'), { headers });
+    const context = new HttpContext().set(TIME_LIMIT_MS, SIGN_IN_TIME_LIMIT_MS);
+    return this.http.get<unknown>(apiUrl('check_login'), { headers, context });
   }
 
   /** The classes of the local calendar day of `date`, normally a list of `Term`. */

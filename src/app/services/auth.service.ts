@@ -20,12 +20,20 @@ export class AuthService {
   private readonly credentials = signal<string | undefined>(undefined);
   private readonly types = signal<unknown>(undefined);
   private readonly member = signal<MemberRecord | undefined>(undefined);
+  /** The failed member types request of this session, if the last one failed. */
+  private readonly typesFailed = signal<{ error: unknown } | undefined>(undefined);
+  /** Whether the member should hear that this device does not keep the sign-in. */
+  private readonly storeRefused = signal(false);
+  private storeRefusalTold = false;
   /** Store writes and removals run one after another, so a sign-out never races a sign-in. */
   private storeQueue: Promise<unknown> = Promise.resolve();
 
   /** The member record, absent while signed out. */
   readonly user = this.member.asReadonly();
   readonly signedIn = computed(() => this.credentials() !== undefined);
+  readonly typesError = this.typesFailed.asReadonly();
+  /** True once a store refused the sign-in of this run, until the member has been told. */
+  readonly sessionNotKept = this.storeRefused.asReadonly();
   /** The member's name for display; empty when the record has none. */
   readonly memberName = computed(() => {
     const name = this.member()?.['name'];
@@ -42,21 +50,29 @@ export class AuthService {
 
   /**
    * Signs in for this run at once; storing runs in the background, and a store that refuses
-   * only costs the next launch its session.
+   * only costs the next launch its session (`sessionNotKept` tells the screens).
    */
   authenticate(username: string, password: string, user: MemberRecord): void {
     const token = credentialsToken(username, password);
     this.credentials.set(token);
     this.member.set(user);
     const record = JSON.stringify(user);
-    this.enqueue(() => this.protectedStore.set(TOKEN_KEY, token));
-    this.enqueue(() => this.keyValueStore.set(USER_KEY, record));
+    const refused = () => this.storeRefused.set(!this.storeRefusalTold);
+    this.enqueue(() => this.protectedStore.set(TOKEN_KEY, token), refused);
+    this.enqueue(() => this.keyValueStore.set(USER_KEY, record), refused);
+  }
+
+  /** The member has read that the sign-in is not kept; it is not said again in this run. */
+  sessionNotKeptTold(): void {
+    this.storeRefusalTold = true;
+    this.storeRefused.set(false);
   }
 
   logout(): void {
     this.credentials.set(undefined);
     this.member.set(undefined);
     this.types.set(undefined);
+    this.typesFailed.set(undefined);
     this.enqueue(() => this.protectedStore.remove(TOKEN_KEY));
     // An old token that the protected store would not take must not sign the member in again.
     this.enqueue(() => this.keyValueStore.remove(TOKEN_KEY));
@@ -68,17 +84,23 @@ export class AuthService {
 
   /**
    * Takes the answer of a member types request as the types, provided the same member is still
-   * signed in when it arrives. A failed request leaves the types absent, without a message.
+   * signed in when it arrives. A failed request leaves the types absent and is kept in
+   * `typesError`, for the home screen to say so.
    */
   loadTypes(request: Observable<unknown>): void {
     const token = this.credentials();
+    this.typesFailed.set(undefined);
     request.subscribe({
       next: (types) => {
         if (this.credentials() === token) {
           this.setTypes(types);
         }
       },
-      error: () => undefined,
+      error: (error: unknown) => {
+        if (this.credentials() === token) {
+          this.typesFailed.set({ error });
+        }
+      },
     });
   }
 
@@ -124,8 +146,8 @@ export class AuthService {
     return null;
   }
 
-  private enqueue(operation: () => Promise<void>): void {
-    this.storeQueue = this.storeQueue.then(operation).catch(() => undefined);
+  private enqueue(operation: () => Promise<void>, refused?: () => void): void {
+    this.storeQueue = this.storeQueue.then(operation).catch(() => refused?.());
   }
 }
 

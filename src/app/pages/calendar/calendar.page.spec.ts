@@ -3,8 +3,10 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { format } from 'date-fns';
 
+import { REQUEST_TIME_LIMIT_MS } from '../../interceptors/time-limit.interceptor';
 import { DevicePlatform } from '../../platform/device-platform';
 import { PhoneCalendar } from '../../platform/phone-calendar';
 import { Term } from '../../repositories/term';
@@ -60,6 +62,20 @@ const full = (fields: Partial<Record<keyof Term, unknown>> = {}) =>
   term({ used_places: 14, waitlist_size: 3, can_join: 2, can_join_waitlist: 0, ...fields });
 
 const iso = (date: Date) => format(date, 'yyyy-MM-dd');
+const SERVICE_UNAVAILABLE = { status: 503, statusText: 'Service Unavailable' };
+const UNAUTHORIZED = { status: 401, statusText: 'Unauthorized' };
+const OFFLINE = 'Keine Verbindung zum Server. Prüfe deine Internetverbindung.';
+const SERVER_ERROR = 'Beim Server ist ein Fehler aufgetreten.';
+const SIGNED_OUT =
+  'Der Server nimmt deine Anmeldung nicht mehr an. Wurde dein Passwort geändert? Melde dich ab und mit den aktuellen Daten wieder an.';
+/**
+ * The time limit runs on rxjs' scheduler, which counts with setInterval: faking only that
+ * leaves Ionic's and Angular's own timers running.
+ */
+const fakeTimeLimits = () => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+/** How the HTTP client fails a 200 answer whose body does not parse as JSON. */
+const notJson = (request: TestRequest) =>
+  request.error(new ProgressEvent('error'), { status: 200, statusText: 'OK' });
 /** Lets pending promises and the answers they wait for run. */
 const settle = () => new Promise((resolve) => setTimeout(resolve));
 
@@ -110,6 +126,23 @@ describe('CalendarPage', () => {
     }
     request.flush(terms);
     await fixture.whenStable();
+  }
+
+  /** The failure notice in place of the list, as the member reads it; null when there is none. */
+  function notice() {
+    const shown = root().querySelector('app-load-failure');
+    return (
+      shown && {
+        what: shown.querySelector('.what')!.textContent!.trim(),
+        reason: shown.querySelector('.reason')!.textContent!.trim(),
+        buttons: [...shown.querySelectorAll('ion-button')].map((b) => b.textContent!.trim()),
+      }
+    );
+  }
+
+  function pressInNotice(text: string): void {
+    const buttons = [...root().querySelectorAll<HTMLElement>('app-load-failure ion-button')];
+    buttons.find((button) => button.textContent!.trim() === text)!.click();
   }
 
   function spinnerShows(): boolean {
@@ -212,24 +245,80 @@ describe('CalendarPage', () => {
       expect(middle.querySelector('.day.chosen')!.classList).toContain('today');
     });
 
-    it.each([
-      ['an empty day', []],
-      ['an object', { message: 'kaputt' }],
-      ['a text', 'Fehler'],
-      ['null', null],
-    ])('shows nothing at all for %s', async (_case, answer) => {
-      await answerDay(answer);
+    it('says "Keine Termine" for a day without classes, and nothing else', async () => {
+      await answerDay([]);
       expect(root().querySelector('ion-list')).toBeNull();
-      expect(root().querySelector('ion-content')!.textContent).not.toMatch(/Kurs|Termin/);
+      expect(root().querySelector('.no-terms')!.textContent!.trim()).toBe('Keine Termine');
+      expect(notice()).toBeNull();
       expect(spinnerShows()).toBe(false);
     });
 
-    it('leaves the list empty and stops the spinner when the day fails, without a message', async () => {
-      dayRequests()[0].error(new ProgressEvent('error'));
+    it.each([
+      ['no connection', (r: TestRequest) => r.error(new ProgressEvent('error')), OFFLINE],
+      ['status 503', (r: TestRequest) => r.flush('', SERVICE_UNAVAILABLE), SERVER_ERROR],
+      ['an answer that is not JSON', notJson, SERVER_ERROR],
+      ['an object', (r: TestRequest) => r.flush({ message: 'kaputt' }), SERVER_ERROR],
+      ['null', (r: TestRequest) => r.flush(null), SERVER_ERROR],
+    ])(
+      'says that the day failed after %s, without a dialog, and tries again',
+      async (_case, fail, reason) => {
+        fail(dayRequests()[0]);
+        await fixture.whenStable();
+
+        expect(entries()).toEqual([]);
+        expect(spinnerShows()).toBe(false);
+        expect(alerts.created).toEqual([]);
+        expect(root().querySelector('.no-terms')).toBeNull();
+        expect(notice()).toEqual({
+          what: 'Die Termine konnten nicht geladen werden.',
+          reason,
+          buttons: ['Erneut versuchen'],
+        });
+
+        pressInNotice('Erneut versuchen');
+        await fixture.whenStable();
+        expect(notice()).toBeNull();
+        expect(spinnerShows()).toBe(true);
+        await answerDay([term()], page.date());
+        expect(entries()).toHaveLength(1);
+      },
+    );
+
+    it('ends the spinner and says so when the day gets no answer in time', async () => {
+      fakeTimeLimits();
+      try {
+        page['chooseDay'](new Date(2027, 0, 4)); // sent while the clock is in the test's hands
+        await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS - 1);
+        expect(spinnerShows()).toBe(true);
+        expect(notice()).toBeNull();
+        await vi.advanceTimersByTimeAsync(1);
+      } finally {
+        vi.useRealTimers();
+      }
       await fixture.whenStable();
-      expect(entries()).toEqual([]);
+      // Both given up: the first overtaken, the second out of time.
+      expect(dayRequests().map((request) => request.cancelled)).toEqual([true, true]);
       expect(spinnerShows()).toBe(false);
-      expect(alerts.created).toEqual([]);
+      expect(notice()?.reason).toBe('Der Server hat nicht rechtzeitig geantwortet.');
+    });
+
+    it('offers to sign out when the gym no longer accepts the sign-in, and keeps the session', async () => {
+      dayRequests()[0].flush({ message: 'Ungültige Benutzerdaten' }, UNAUTHORIZED);
+      await fixture.whenStable();
+
+      expect(notice()).toEqual({
+        what: 'Die Termine konnten nicht geladen werden.',
+        reason: SIGNED_OUT,
+        buttons: ['Erneut versuchen', 'Abmelden'],
+      });
+      expect(TestBed.inject(AuthService).isAuthenticated()).toBe(true);
+
+      const navigate = vi.spyOn(TestBed.inject(NavController), 'navigateForward');
+      navigate.mockResolvedValue(true);
+      pressInNotice('Abmelden');
+      await settle();
+      expect(TestBed.inject(AuthService).isAuthenticated()).toBe(false);
+      expect(navigate).toHaveBeenCalledWith('/login');
     });
   });
 
@@ -314,6 +403,7 @@ describe('CalendarPage', () => {
         question: 'Möchtest du dich für den Termin anmelden?',
         path: 'join_term',
         calendarStep: 'saveInCalendar',
+        unsure: 'Möglicherweise wurdest du nicht eingetragen.',
       },
       {
         flow: 'cancellation',
@@ -323,6 +413,7 @@ describe('CalendarPage', () => {
         failureTitle: 'Abmeldung',
         path: 'leave_term',
         calendarStep: 'removeInCalendar',
+        unsure: 'Möglicherweise wurdest du nicht abgemeldet.',
       },
       {
         flow: 'joining the waitlist',
@@ -330,6 +421,7 @@ describe('CalendarPage', () => {
         title: 'Warteliste',
         question: 'Der Termin ist voll. Möchtest du dich auf die Warteliste setzen?',
         path: 'join_waitlist',
+        unsure: 'Möglicherweise stehst du nicht auf der Warteliste.',
       },
       {
         flow: 'leaving the waitlist',
@@ -337,6 +429,7 @@ describe('CalendarPage', () => {
         title: 'Warteliste verlassen',
         question: 'Möchtest du die Warteliste verlassen?',
         path: 'leave_waitlist',
+        unsure: 'Möglicherweise stehst du noch auf der Warteliste.',
       },
     ] as const;
 
@@ -448,11 +541,85 @@ describe('CalendarPage', () => {
       });
 
       it.each([
-        ['no connection', (request: TestRequest) => request.error(new ProgressEvent('error'))],
         [
-          'status 401',
+          'no connection',
+          (request: TestRequest) => request.error(new ProgressEvent('error')),
+          'Keine Verbindung zum Server.',
+        ],
+        [
+          'status 500',
           (request: TestRequest) =>
-            request.flush({ message: 'x' }, { status: 401, statusText: 'Unauthorized' }),
+            request.flush('', { status: 500, statusText: 'Internal Server Error' }),
+          'Der Server hat nicht wie erwartet geantwortet.',
+        ],
+        [
+          'status 503',
+          (request: TestRequest) => request.flush('', SERVICE_UNAVAILABLE),
+          'Der Server hat nicht wie erwartet geantwortet.',
+        ],
+        ['an answer that is not JSON', notJson, 'Der Server hat nicht wie erwartet geantwortet.'],
+      ])('after %s says it may not have happened and reloads the day', async (_c, fail, why) => {
+        await tapClass(flow.record);
+        await shownAlert().press('Ja');
+        fail(actionRequests()[0]);
+        await settle();
+        await fixture.whenStable();
+
+        expect(shownAlert()).toMatchObject({
+          title: failureTitle,
+          subHeader: '18:45 - 19:45 - Kinetra WOD',
+          message: `${why} ${flow.unsure} Der Tag wird neu geladen.`,
+          buttons: ['OK'],
+        });
+        expect(save).not.toHaveBeenCalled();
+        expect(remove).not.toHaveBeenCalled();
+        // The gym's own status comes back with the reloaded day.
+        expect(spinnerShows()).toBe(true);
+        await answerDay([flow.record], page.date());
+        expect(spinnerShows()).toBe(false);
+        expect(entries()).toHaveLength(1);
+      });
+
+      it('after no answer in time says it may not have happened and reloads the day', async () => {
+        await tapClass(flow.record);
+        fakeTimeLimits();
+        try {
+          const pressed = shownAlert().press('Ja');
+          await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS);
+          await pressed;
+        } finally {
+          vi.useRealTimers();
+        }
+        await settle();
+        await fixture.whenStable();
+        expect(actionRequests().map((request) => request.cancelled)).toEqual([true]);
+        expect(shownAlert().message).toBe(
+          `Der Server hat nicht rechtzeitig geantwortet. ${flow.unsure} Der Tag wird neu geladen.`,
+        );
+        await answerDay([flow.record], page.date());
+        expect(spinnerShows()).toBe(false);
+      });
+
+      it('after status 401 reloads the day, whose notice offers to sign out', async () => {
+        await tapClass(flow.record);
+        await shownAlert().press('Ja');
+        actionRequests()[0].flush({ message: 'x' }, UNAUTHORIZED);
+        await settle();
+        await fixture.whenStable();
+
+        expect(alerts.showing).toEqual([]);
+        dayRequests()[0].flush({ message: 'x' }, UNAUTHORIZED);
+        await fixture.whenStable();
+        expect(notice()?.buttons).toEqual(['Erneut versuchen', 'Abmelden']);
+        expect(spinnerShows()).toBe(false);
+        expect(TestBed.inject(AuthService).isAuthenticated()).toBe(true);
+      });
+
+      it.each([
+        [
+          'a refusal by status 400',
+          (request: TestRequest) =>
+            request.flush({ message: 'Ungültige Anfrage' }, { status: 400, statusText: 'Bad' }),
         ],
         ['an answer without success or error', (request: TestRequest) => request.flush({ ok: 1 })],
         ['an answer that is no object', (request: TestRequest) => request.flush('["success"]')],

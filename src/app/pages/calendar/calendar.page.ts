@@ -1,14 +1,4 @@
-import {
-  AfterViewInit,
-  ChangeDetectorRef,
-  Component,
-  DestroyRef,
-  ElementRef,
-  computed,
-  inject,
-  signal,
-  viewChild,
-} from '@angular/core';
+import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import type { RefresherCustomEvent } from '@ionic/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -26,13 +16,10 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { addMonths, subMonths } from 'date-fns';
 import { addIcons } from 'ionicons';
 import { informationCircleOutline } from 'ionicons/icons';
-import { Observable, Subscription, firstValueFrom } from 'rxjs';
-import { Swiper } from 'swiper';
+import { Observable, Subscription, finalize, firstValueFrom } from 'rxjs';
 
-import { CalendarMonthSelectComponent } from '../../modules/calendar/calendar-month-select.component';
 import { DevicePlatform } from '../../platform/device-platform';
 import { PhoneCalendar } from '../../platform/phone-calendar';
 import { textOf } from '../../repositories/json';
@@ -51,7 +38,11 @@ import {
 } from '../../repositories/term';
 import { TermRepository } from '../../repositories/term.repository';
 import { CalendarService } from '../../services/calendar.service';
+import { LoadFailure, loadFailureOf, outcomeUnknown } from '../../shared/load-failure/load-failure';
+import { LoadFailureComponent } from '../../shared/load-failure/load-failure.component';
+import { OverlayGate } from '../../shared/overlay-gate';
 import { InfoComponent } from './components/info/info.component';
+import { CalendarMonthSlidesComponent } from './components/month-slides/calendar-month-slides.component';
 import { CopyTarget, removeTermCopies, saveTermCopy } from './term-copies';
 import { getPlacesText, getPlacesTone, getStatusText, getStatusTone } from './term-texts';
 
@@ -59,11 +50,18 @@ import { getPlacesText, getPlacesTone, getStatusText, getStatusTone } from './te
 interface ActionFlow {
   request: (term: Term) => Observable<unknown>;
   failureTitle: string;
+  /** What may not have happened when no readable answer came back. */
+  unsure: string;
   afterSuccess?: (term: Term) => void;
 }
 
-/** The page of the month slides that is on view when nothing moves. */
-const MIDDLE_SLIDE = 1;
+/** Why an action's answer never arrived, said before what may not have happened. */
+const UNANSWERED: Record<LoadFailure, string> = {
+  offline: 'Keine Verbindung zum Server.',
+  timeout: 'Der Server hat nicht rechtzeitig geantwortet.',
+  'signed-out': '',
+  server: 'Der Server hat nicht wie erwartet geantwortet.',
+};
 
 /** The class schedule: three month slides above the classes of the chosen day. */
 @Component({
@@ -83,23 +81,21 @@ const MIDDLE_SLIDE = 1;
     IonList,
     IonItem,
     IonLabel,
-    CalendarMonthSelectComponent,
+    CalendarMonthSlidesComponent,
+    LoadFailureComponent,
   ],
   // Opened overlays find this controller through the page (it is not provided at the root).
   providers: [ModalController],
   templateUrl: './calendar.page.html',
   styleUrl: './calendar.page.scss',
 })
-export class CalendarPage implements AfterViewInit {
+export class CalendarPage {
   private readonly repository = inject(TermRepository);
   private readonly alertCtrl = inject(AlertController);
   private readonly modalCtrl = inject(ModalController);
-  private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly calendarService = inject(CalendarService);
   private readonly phoneCalendar = inject(PhoneCalendar);
   private readonly device = inject(DevicePlatform);
-
-  private readonly slidesElement = viewChild.required<ElementRef<HTMLElement>>('slides');
 
   /** The chosen day; only its calendar date counts. */
   readonly date = signal(new Date());
@@ -107,15 +103,14 @@ export class CalendarPage implements AfterViewInit {
   readonly calendarDate = signal(new Date());
   /** The chosen day's classes as the server listed them; empty while loading. */
   readonly terms = signal<Term[]>([]);
+  /** Whether the chosen day's list has arrived: an empty list then means a day without classes. */
+  protected readonly dayLoaded = signal(false);
+  /** Why the chosen day could not be loaded, while it could not. */
+  protected readonly dayFailure = signal<LoadFailure | null>(null);
 
   /** Open waits that show the spinner: the latest day load (unless pulled) and class actions. */
   private readonly waits = signal(0);
   readonly loading = computed(() => this.waits() > 0);
-
-  protected readonly months = computed(() => {
-    const middle = this.calendarDate();
-    return [subMonths(middle, 1), middle, addMonths(middle, 1)];
-  });
 
   protected readonly entries = computed(() =>
     this.terms().map((term) => ({
@@ -128,24 +123,13 @@ export class CalendarPage implements AfterViewInit {
     })),
   );
 
-  private swiper?: Swiper;
-  /** A dialog or sheet on its way up: a second quick tap must not stack another one on it. */
-  private overlayOpening = false;
-  /** Ends the day load that the list waits for, whether it answered or was overtaken. */
-  private releaseDayLoad?: () => void;
+  private readonly overlays = new OverlayGate();
   private dayLoad?: Subscription;
 
   constructor() {
     addIcons({ informationCircleOutline });
-    inject(DestroyRef).onDestroy(() => {
-      this.dayLoad?.unsubscribe();
-      this.swiper?.destroy(true, false);
-    });
+    inject(DestroyRef).onDestroy(() => this.dayLoad?.unsubscribe());
     this.loadTerms(this.date());
-  }
-
-  ngAfterViewInit(): void {
-    this.followMonthSlides();
   }
 
   /** A day tapped in any of the month grids. */
@@ -158,38 +142,38 @@ export class CalendarPage implements AfterViewInit {
     this.loadTerms(this.date(), (event as RefresherCustomEvent).target);
   }
 
+  protected retryDay(): void {
+    this.loadTerms(this.date());
+  }
+
   /**
    * Loads the classes of `day` and brings its month on view. Only the latest load can fill the
-   * list; the spinner, or for a pull the pull control, waits for it alone.
+   * list; the spinner, or for a pull the pull control, waits for it alone and stops however the
+   * load ends: answered, failed, out of time, or overtaken by the next one.
    */
   loadTerms(day: Date, refresher?: HTMLIonRefresherElement): void {
     this.showMonthOf(day);
-    // An earlier day is of no use any more: drop its request and whatever waits for it.
+    // An earlier day is of no use any more: dropping its request also ends its wait.
     this.dayLoad?.unsubscribe();
-    this.releaseDayLoad?.();
-    if (!refresher) {
-      this.showLoading();
-    }
-    let open = true;
-    const release = () => {
-      if (open) {
-        open = false;
-        if (refresher) {
-          void refresher.complete();
-        } else {
-          this.hideLoading();
-        }
-      }
-    };
-    this.releaseDayLoad = release;
+    const endWait = refresher ? () => void refresher.complete() : this.startWait();
     this.terms.set([]);
-    this.dayLoad = this.repository.index(day).subscribe({
-      next: (answer) => {
-        this.terms.set(termsOf(answer));
-        release();
-      },
-      error: () => release(),
-    });
+    this.dayLoaded.set(false);
+    this.dayFailure.set(null);
+    this.dayLoad = this.repository
+      .index(day)
+      .pipe(finalize(endWait))
+      .subscribe({
+        next: (answer) => {
+          if (Array.isArray(answer)) {
+            this.terms.set(termsOf(answer));
+            this.dayLoaded.set(true);
+          } else {
+            // Not a list at all: the day is unknown, not empty.
+            this.dayFailure.set('server');
+          }
+        },
+        error: (error: unknown) => this.dayFailure.set(loadFailureOf(error)),
+      });
   }
 
   showLoading(): void {
@@ -198,6 +182,18 @@ export class CalendarPage implements AfterViewInit {
 
   hideLoading(): void {
     this.waits.update((count) => Math.max(0, count - 1));
+  }
+
+  /** Shows the spinner until the returned function is called; calling it again does nothing. */
+  private startWait(): () => void {
+    this.showLoading();
+    let open = true;
+    return () => {
+      if (open) {
+        open = false;
+        this.hideLoading();
+      }
+    };
   }
 
   /** A tap on a class: cancel, leave the waitlist, or book. */
@@ -220,6 +216,7 @@ export class CalendarPage implements AfterViewInit {
       await this.runAction(term, {
         request: (t) => this.repository.join(t),
         failureTitle: 'Eintragen',
+        unsure: 'Möglicherweise wurdest du nicht eingetragen.',
         afterSuccess: (t) => this.saveInCalendar(t),
       });
     }
@@ -234,6 +231,7 @@ export class CalendarPage implements AfterViewInit {
       await this.runAction(term, {
         request: (t) => this.repository.leave(t),
         failureTitle: 'Abmeldung',
+        unsure: 'Möglicherweise wurdest du nicht abgemeldet.',
         afterSuccess: (t) => this.removeInCalendar(t),
       });
     }
@@ -249,6 +247,7 @@ export class CalendarPage implements AfterViewInit {
       await this.runAction(term, {
         request: (t) => this.repository.joinWaitlist(t),
         failureTitle: 'Warteliste',
+        unsure: 'Möglicherweise stehst du nicht auf der Warteliste.',
       });
     }
   }
@@ -263,6 +262,7 @@ export class CalendarPage implements AfterViewInit {
       await this.runAction(term, {
         request: (t) => this.repository.leaveWaitlist(t),
         failureTitle: title,
+        unsure: 'Möglicherweise stehst du noch auf der Warteliste.',
       });
     }
   }
@@ -284,8 +284,8 @@ export class CalendarPage implements AfterViewInit {
 
   /** A question with "Ja" and "Nein"; true only for "Ja". */
   async confirm(title: string, term: Term, question: string): Promise<boolean> {
-    const alert = await this.openOverlay(() =>
-      this.alertCtrl.create({
+    const alert = await this.overlays.open(async () => {
+      const dialog = await this.alertCtrl.create({
         header: title,
         subHeader: termLine(term),
         message: question,
@@ -293,8 +293,10 @@ export class CalendarPage implements AfterViewInit {
           { text: 'Ja', role: 'confirm' },
           { text: 'Nein', role: 'cancel' },
         ],
-      }),
-    );
+      });
+      await dialog.present();
+      return dialog;
+    });
     if (!alert) {
       return false;
     }
@@ -305,8 +307,8 @@ export class CalendarPage implements AfterViewInit {
   /**
    * A message with "OK"; resolves once it shows. Ionic renders `message` as plain text as long
    * as `innerHTMLTemplatesEnabled` stays off, so server texts can never become markup. The
-   * server's answer to an action always shows; a refusal read from the record is skipped while
-   * another dialog of a quick second tap is on its way up.
+   * server's answer to an action, and a word on an action without one, always show; a refusal
+   * read from the record is skipped while another dialog of a quick second tap is on its way up.
    */
   async alert(title: string, term: Term, message: string, answer = false): Promise<void> {
     const create = () =>
@@ -319,86 +321,69 @@ export class CalendarPage implements AfterViewInit {
     if (answer) {
       await (await create()).present();
     } else {
-      await this.openOverlay(create);
+      await this.overlays.open(async () => {
+        const alert = await create();
+        await alert.present();
+      });
     }
   }
 
   async presentModal(): Promise<void> {
-    await this.openOverlay(() =>
-      this.modalCtrl.create({
+    await this.overlays.open(async () => {
+      const sheet = await this.modalCtrl.create({
         component: InfoComponent,
         // The modal moves the label onto its dialog element.
         htmlAttributes: { 'aria-label': 'Informationen' },
-      }),
-    );
+      });
+      await sheet.present();
+    });
   }
 
-  /** Creates and shows an overlay, unless another is still on its way up (then none). */
-  private async openOverlay<T extends { present(): Promise<void> }>(
-    create: () => Promise<T>,
-  ): Promise<T | undefined> {
-    if (this.overlayOpening) {
-      return undefined;
-    }
-    this.overlayOpening = true;
-    try {
-      const overlay = await create();
-      await overlay.present();
-      return overlay;
-    } finally {
-      this.overlayOpening = false;
-    }
-  }
-
-  /** Sends the action for the record as it was at the tap, which the flow keeps for itself. */
+  /**
+   * Sends the action for the record as it was at the tap, which the flow keeps for itself. The
+   * spinner shows until the answer is in, or, after a success, until the reloaded day is.
+   */
   private async runAction(term: Term, flow: ActionFlow): Promise<void> {
-    this.showLoading();
+    const endWait = this.startWait();
     let answer: unknown;
     try {
       answer = await firstValueFrom(flow.request(term));
-    } catch {
-      this.hideLoading();
+    } catch (error) {
+      endWait();
+      await this.actionFailed(term, flow, error);
       return;
     }
     const result = actionResultOf(answer);
     if (succeeded(result)) {
-      // The reload holds the spinner on until the new list is there.
       this.loadTerms(this.date());
       flow.afterSuccess?.(term);
     }
     const message = failed(result)
       ? this.alert(flow.failureTitle, term, textOf(result.message), true)
       : null;
-    this.hideLoading();
+    endWait();
     await message;
+  }
+
+  /**
+   * An action whose answer never arrived, or could not be read, may have been carried out or
+   * not: the member hears so, and the reloaded day shows what the gym holds. When the gym no
+   * longer accepts the sign-in, the reloaded day says that. Any other refusal by status changes
+   * nothing at the gym, so the list stands as it is.
+   */
+  private async actionFailed(term: Term, flow: ActionFlow, error: unknown): Promise<void> {
+    const failure = loadFailureOf(error);
+    if (failure === 'signed-out') {
+      this.loadTerms(this.date());
+    } else if (outcomeUnknown(error)) {
+      this.loadTerms(this.date());
+      const message = `${UNANSWERED[failure]} ${flow.unsure} Der Tag wird neu geladen.`;
+      await this.alert(flow.failureTitle, term, message, true);
+    }
   }
 
   /** Puts the month of `day` on the middle slide, at once and without a slide change. */
   private showMonthOf(day: Date): void {
     this.calendarDate.set(new Date(day));
-    this.jumpToMiddleSlide();
-  }
-
-  private followMonthSlides(): void {
-    this.swiper = new Swiper(this.slidesElement().nativeElement, {
-      initialSlide: MIDDLE_SLIDE,
-      on: {
-        slideChangeTransitionEnd: (swiper) => {
-          const step = swiper.activeIndex - MIDDLE_SLIDE;
-          if (step !== 0) {
-            this.calendarDate.update((date) => addMonths(date, step));
-            this.jumpToMiddleSlide();
-          }
-        },
-      },
-    });
-  }
-
-  /** Draws the new months first, so neither the old month nor one too far flashes up. */
-  private jumpToMiddleSlide(): void {
-    if (this.swiper) {
-      this.changeDetector.detectChanges();
-      this.swiper.slideTo(MIDDLE_SLIDE, 0, false);
-    }
   }
 }

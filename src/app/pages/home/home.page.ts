@@ -5,6 +5,7 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { PopoverController } from '@ionic/angular/popover-controller';
@@ -14,7 +15,10 @@ import { menu, settingsOutline } from 'ionicons/icons';
 
 import { DevicePlatform } from '../../platform/device-platform';
 import { ScreenOrientationPort } from '../../platform/screen-orientation';
+import { MemberRepository } from '../../repositories/member.repository';
 import { AuthService } from '../../services/auth.service';
+import { loadFailureOf } from '../../shared/load-failure/load-failure';
+import { LoadFailureComponent } from '../../shared/load-failure/load-failure.component';
 import { MenuPopoverComponent } from './menu-popover/menu-popover.component';
 import { QrCodeComponent } from './qr-code/qr-code.component';
 
@@ -29,6 +33,8 @@ import { QrCodeComponent } from './qr-code/qr-code.component';
     IonButton,
     IonIcon,
     IonContent,
+    IonSpinner,
+    LoadFailureComponent,
     QrCodeComponent,
   ],
   // Opened overlays find this controller through the page (it is not provided at the root).
@@ -37,13 +43,26 @@ import { QrCodeComponent } from './qr-code/qr-code.component';
   styleUrl: './home.page.scss',
 })
 export class HomePage implements ViewDidEnter {
-  private readonly auth = inject(AuthService);
+  protected readonly auth = inject(AuthService);
+  private readonly members = inject(MemberRepository);
   private readonly popoverCtrl = inject(PopoverController);
   private readonly device = inject(DevicePlatform);
   private readonly orientation = inject(ScreenOrientationPort);
 
   protected readonly showKinetra = computed(() => this.auth.hasType('kinetra'));
   protected readonly showFitness = computed(() => this.auth.hasType('fitness'));
+  /** Why the member types could not be loaded, while they could not. */
+  protected readonly typesFailure = computed(() => {
+    const failed = this.auth.typesError();
+    return failed ? loadFailureOf(failed.error) : null;
+  });
+  protected readonly typesLoading = computed(
+    () => this.auth.hasNoTypes() && this.typesFailure() === null,
+  );
+  /** Types that are known, but open none of the app's areas. */
+  protected readonly noArea = computed(
+    () => !this.auth.hasNoTypes() && !this.showKinetra() && !this.showFitness(),
+  );
 
   constructor() {
     addIcons({ menu, settingsOutline });
@@ -53,6 +72,10 @@ export class HomePage implements ViewDidEnter {
     if (this.device.isNative()) {
       this.orientation.lockPortrait().catch(() => undefined);
     }
+  }
+
+  protected retryTypes(): void {
+    this.auth.loadTypes(this.members.types());
   }
 
   async presentPopover(event: Event): Promise<void> {

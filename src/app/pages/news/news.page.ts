@@ -1,4 +1,13 @@
-import { Component, DestroyRef, ViewEncapsulation, inject, signal } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  Injector,
+  ViewEncapsulation,
+  afterNextRender,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { Subscription } from 'rxjs';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -16,12 +25,17 @@ import { addIcons } from 'ionicons';
 import { chevronDown, chevronUp } from 'ionicons/icons';
 
 import { NEWS_PAGE_SIZE, PostRepository } from '../../repositories/post.repository';
+import { LoadFailure, loadFailureOf } from '../../shared/load-failure/load-failure';
+import { LoadFailureComponent } from '../../shared/load-failure/load-failure.component';
 import { NewsPost, readPosts } from './news-post';
 
 /** What started a load and wants to hear when it is over: the refresher or the endless scroll. */
 export interface LoadControl {
   complete(): Promise<void> | void;
 }
+
+/** The endless scroll's distance from the end, in pixels; a shorter list cannot reach it. */
+const END_THRESHOLD_PX = 100;
 
 @Component({
   selector: 'app-news',
@@ -38,6 +52,7 @@ export interface LoadControl {
     IonIcon,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    LoadFailureComponent,
   ],
   templateUrl: './news.page.html',
   styleUrl: './news.page.scss',
@@ -47,12 +62,20 @@ export interface LoadControl {
 export class NewsPage {
   private readonly postRepository = inject(PostRepository);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
+  private readonly content = viewChild.required(IonContent);
 
   protected readonly posts = signal<NewsPost[]>([]);
   /** One flag per post, same order: whether it is open. */
   protected readonly openPost = signal<boolean[]>([]);
   /** True while a load that the screen started itself runs. */
   protected readonly loading = signal(false);
+  /** True while a page that the screen asked for itself is being added at the end. */
+  protected readonly loadingMore = signal(false);
+  /** Why the last load failed, until the next one starts. */
+  protected readonly failure = signal<LoadFailure | null>(null);
+  /** Whether the first page has arrived: an empty list then means there is no news. */
+  protected readonly firstPageLoaded = signal(false);
 
   private postOffset = 0;
   /**
@@ -68,13 +91,18 @@ export class NewsPage {
     this.loadPosts(undefined, true);
   }
 
-  /** Loads the page at the current offset; `reset` starts the list again from the top. */
+  /**
+   * Loads the page at the current offset; `reset` starts the list again from the top. A page
+   * that the screen asks for itself shows the spinner above the list when it starts the list,
+   * and at its end when it adds to it.
+   */
   loadPosts(control?: LoadControl, reset = false): void {
+    const indicator = reset ? this.loading : this.loadingMore;
     const finish = () => {
       if (control) {
         void control.complete();
       } else {
-        this.loading.set(false);
+        indicator.set(false);
       }
     };
     if (reset) {
@@ -85,14 +113,16 @@ export class NewsPage {
       this.postOffset = 0;
       this.posts.set([]);
       this.openPost.set([]);
+      this.firstPageLoaded.set(false);
     } else if (this.inFlight) {
       // The page at this offset is on its way already; asking again would only add it twice.
       finish();
       return;
     }
     if (!control) {
-      this.loading.set(true);
+      indicator.set(true);
     }
+    this.failure.set(null);
     const load: NonNullable<NewsPage['inFlight']> = {
       settle: () => {
         if (this.inFlight === load) {
@@ -107,16 +137,45 @@ export class NewsPage {
         const received = readPosts(answer);
         if (received) {
           this.addPage(received, reset);
+        } else {
+          this.failure.set('server'); // not a list: nothing can be shown of it
         }
         load.settle();
+        if (received && received.length >= NEWS_PAGE_SIZE) {
+          afterNextRender(() => void this.fillScreen(), { injector: this.injector });
+        }
       },
-      error: load.settle,
+      error: (error: unknown) => {
+        this.failure.set(loadFailureOf(error));
+        load.settle();
+      },
     });
+  }
+
+  /** "Erneut versuchen": the first page again while the list is empty, else the page after it. */
+  protected retry(): void {
+    this.loadPosts(undefined, this.posts().length === 0);
   }
 
   /** Opens the post at `index` and closes all others, or closes it when it is open. */
   toggleOpenPost(index: number): void {
     this.openPost.update((flags) => flags.map((open, i) => (i === index ? !open : false)));
+  }
+
+  /**
+   * The endless scroll fires only when the member scrolls, and a list shorter than the screen
+   * cannot be scrolled: after a full page, such a list asks for the next one itself. A short
+   * page ends this, as does a failure; the member can still scroll or pull for more.
+   */
+  private async fillScreen(): Promise<void> {
+    const list = await this.content().getScrollElement();
+    // A screen that is not laid out (being left, or hidden) cannot tell whether it is full.
+    if (list.clientHeight === 0 || this.inFlight || this.failure()) {
+      return;
+    }
+    if (list.scrollHeight - list.clientHeight <= END_THRESHOLD_PX) {
+      this.loadPosts(undefined, false);
+    }
   }
 
   private addPage(received: NewsPost[], reset: boolean): void {
@@ -125,6 +184,7 @@ export class NewsPage {
     if (reset) {
       this.posts.set(received);
       this.openPost.set(flags);
+      this.firstPageLoaded.set(true);
     } else {
       this.posts.update((posts) => [...posts, ...received]);
       this.openPost.update((open) => [...open, ...flags]);

@@ -15,6 +15,7 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 
+import { OverlayGate } from '../../shared/overlay-gate';
 import { TimerDisplayPage } from './timer-display/timer-display.page';
 import { TimerPickerComponent, TimerPickerOption } from './timer-picker/timer-picker.component';
 import {
@@ -104,8 +105,8 @@ export class TimerPage {
   readonly type = signal<TimerType>('up');
   readonly settings = signal<TimerSettings>(defaultTimerSettings());
 
-  /** A sheet on its way up: a second quick tap must not open another display or picker. */
-  private opening = false;
+  /** A second quick tap must not open another display or picker. */
+  private readonly overlays = new OverlayGate();
 
   protected readonly rows = computed(() => {
     const settings = this.settings();
@@ -166,15 +167,7 @@ export class TimerPage {
   }
 
   private async openSheet(open: () => Promise<void>): Promise<void> {
-    if (this.opening) {
-      return;
-    }
-    this.opening = true;
-    try {
-      await open();
-    } finally {
-      this.opening = false;
-    }
+    await this.overlays.open(open);
   }
 
   createOptions(length: number, value: number, unit: UnitWord): TimerPickerOption[] {

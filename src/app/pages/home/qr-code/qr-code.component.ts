@@ -1,11 +1,24 @@
-import { AfterViewInit, Component, DestroyRef, ElementRef, inject, viewChild } from '@angular/core';
+import {
+  AfterViewInit,
+  Component,
+  DestroyRef,
+  ElementRef,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { finalize } from 'rxjs';
 
 import { MemberRepository } from '../../../repositories/member.repository';
+import { LoadFailure, loadFailureOf } from '../../../shared/load-failure/load-failure';
+import { LoadFailureComponent } from '../../../shared/load-failure/load-failure.component';
 
 /** The member code as a QR image. */
 @Component({
   selector: 'app-qr-code',
+  imports: [IonSpinner, LoadFailureComponent],
   templateUrl: './qr-code.component.html',
   styleUrl: './qr-code.component.scss',
 })
@@ -15,6 +28,9 @@ export class QrCodeComponent implements AfterViewInit {
 
   private readonly canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('canvas');
   private destroyed = false;
+  protected readonly loading = signal(false);
+  /** Why the code could not be loaded, while it could not; the frame then gives way. */
+  protected readonly failure = signal<LoadFailure | null>(null);
 
   constructor() {
     this.destroyRef.onDestroy(() => (this.destroyed = true));
@@ -24,14 +40,19 @@ export class QrCodeComponent implements AfterViewInit {
     this.loadCode();
   }
 
-  /** Fetches the code and draws it exactly as received; a failed request leaves the frame empty. */
+  /** Fetches the code and draws it exactly as received; a failed request says so. */
   loadCode(): void {
+    this.loading.set(true);
+    this.failure.set(null);
     this.members
       .code()
-      .pipe(takeUntilDestroyed(this.destroyRef))
+      .pipe(
+        finalize(() => this.loading.set(false)),
+        takeUntilDestroyed(this.destroyRef),
+      )
       .subscribe({
         next: (code) => void this.draw(code),
-        error: () => undefined,
+        error: (error: unknown) => this.failure.set(loadFailureOf(error)),
       });
   }
 

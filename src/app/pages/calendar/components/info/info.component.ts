@@ -11,9 +11,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
+import { finalize } from 'rxjs';
 
 import { calendarInfoContentOf } from '../../../../repositories/term';
 import { TermRepository } from '../../../../repositories/term.repository';
+import { LoadFailure, loadFailureOf } from '../../../../shared/load-failure/load-failure';
+import { LoadFailureComponent } from '../../../../shared/load-failure/load-failure.component';
 
 /** The gym's information about the schedule, as a sheet over the schedule screen. */
 @Component({
@@ -27,6 +30,7 @@ import { TermRepository } from '../../../../repositories/term.repository';
     IonIcon,
     IonContent,
     IonSpinner,
+    LoadFailureComponent,
   ],
   templateUrl: './info.component.html',
   styleUrl: './info.component.scss',
@@ -39,6 +43,10 @@ export class InfoComponent implements OnInit {
   /** HTML markup from the server; the template binds it through Angular's sanitiser. */
   protected readonly content = signal<string | null>(null);
   protected readonly loading = signal(false);
+  /** Why the text could not be loaded, while it could not. */
+  protected readonly failure = signal<LoadFailure | null>(null);
+  /** Signing out from the sheet closes it first, so the login screen is not covered. */
+  protected readonly closeFirst = () => this.modalCtrl.dismiss();
 
   constructor() {
     addIcons({ close });
@@ -48,18 +56,25 @@ export class InfoComponent implements OnInit {
     this.loadCalendarInfo();
   }
 
-  /** Fetched at every opening; a failure leaves the sheet empty, without a message. */
+  /** Fetched at every opening; a failure says so in place of the text. */
   loadCalendarInfo(): void {
     this.loading.set(true);
+    this.failure.set(null);
     this.terms
       .calendarInfo()
-      .pipe(takeUntilDestroyed(this.destroyRef))
+      .pipe(
+        finalize(() => this.loading.set(false)),
+        takeUntilDestroyed(this.destroyRef),
+      )
       .subscribe({
         next: (answer) => {
-          this.content.set(calendarInfoContentOf(answer));
-          this.loading.set(false);
+          const content = calendarInfoContentOf(answer);
+          this.content.set(content);
+          if (content === null) {
+            this.failure.set('server'); // an answer without a text is no information
+          }
         },
-        error: () => this.loading.set(false),
+        error: (error: unknown) => this.failure.set(loadFailureOf(error)),
       });
   }
 
