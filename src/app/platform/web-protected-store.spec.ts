@@ -1,5 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 
+import { LocalKeyValueStore } from './key-value-store';
 import { WebProtectedStore } from './web-protected-store';
 
 describe('WebProtectedStore', () => {
@@ -67,5 +68,25 @@ describe('WebProtectedStore', () => {
     const keys = Object.keys({ ...storage });
     storage.setItem(keys[0].replace('other', 'crendentials'), storage.getItem(keys[0])!);
     await expect(store().get('crendentials')).rejects.toThrow();
+  });
+});
+
+/** What a browser that refuses storage does: it throws as soon as the page reaches for it. */
+const refused = (): never => {
+  throw new DOMException('The operation is insecure.', 'SecurityError');
+};
+
+describe('a browser that refuses storage', () => {
+  it.each([
+    ['storage and database', () => new WebProtectedStore(refused, refused, crypto.subtle)],
+    ['only the database', () => new WebProtectedStore(() => localStorage, refused, crypto.subtle)],
+    ['localStorage', () => new LocalKeyValueStore(refused)],
+  ])('refusing %s: the store is made, and each call rejects', async (_case, make) => {
+    const store = make();
+    await expect(store.set('crendentials', 'secret')).rejects.toThrow();
+    if (store instanceof LocalKeyValueStore) {
+      await expect(store.get('user')).rejects.toThrow();
+      await expect(store.remove('user')).rejects.toThrow();
+    }
   });
 });

@@ -122,13 +122,32 @@ describe('AuthService', () => {
       expect(relaunch.getCredentials()).toBe(KIM_TOKEN);
     });
 
-    it('signs in for this run when the protected store refuses the write, without an error', async () => {
-      const secure = new MemoryStore();
-      secure.refuseWrites = true;
-      const { auth } = setUp(new MemoryStore(), secure);
-      expect(() => auth.authenticate('kim@example.org', 'training', KIM)).not.toThrow();
+    it.each(['protected store', 'key-value store'])(
+      'signs in for this run when the %s refuses the write, and says so once',
+      async (refusing) => {
+        const [keyValue, secure] = [new MemoryStore(), new MemoryStore()];
+        (refusing === 'protected store' ? secure : keyValue).refuseWrites = true;
+        const { auth } = setUp(keyValue, secure);
+        expect(auth.sessionNotKept()).toBe(false);
+        expect(() => auth.authenticate('kim@example.org', 'training', KIM)).not.toThrow();
+        await settle();
+        expect(auth.getCredentials()).toBe(KIM_TOKEN);
+        expect(auth.sessionNotKept()).toBe(true);
+
+        auth.sessionNotKeptTold();
+        auth.logout();
+        auth.authenticate('kim@example.org', 'training', KIM);
+        await settle();
+        expect(auth.isAuthenticated()).toBe(true);
+        expect(auth.sessionNotKept()).toBe(false); // said once in this run
+      },
+    );
+
+    it('says nothing when the stores keep the sign-in', async () => {
+      const { auth } = setUp();
+      auth.authenticate('kim@example.org', 'training', KIM);
       await settle();
-      expect(auth.getCredentials()).toBe(KIM_TOKEN);
+      expect(auth.sessionNotKept()).toBe(false);
     });
 
     it('sign-out clears everything in memory, removes the token and keeps the record', async () => {
@@ -181,13 +200,33 @@ describe('AuthService', () => {
       expect(auth.hasNoTypes()).toBe(true);
     });
 
-    it('ignores a failed types request', () => {
+    it('keeps a failed types request for the home screen, until a new one or sign-out', () => {
       const { auth } = setUp();
       auth.authenticate('kim@example.org', 'training', KIM);
+      const failure = new Error('offline');
       const answer = new Subject<unknown>();
       auth.loadTypes(answer);
-      answer.error(new Error('offline'));
+      expect(auth.typesError()).toBeUndefined();
+      answer.error(failure);
       expect(auth.hasNoTypes()).toBe(true);
+      expect(auth.typesError()).toEqual({ error: failure });
+
+      const again = new Subject<unknown>();
+      auth.loadTypes(again);
+      expect(auth.typesError()).toBeUndefined();
+      again.error(failure);
+      auth.logout();
+      expect(auth.typesError()).toBeUndefined();
+    });
+
+    it('drops a failure that arrives after another member signed in', () => {
+      const { auth } = setUp();
+      auth.authenticate('kim@example.org', 'training', KIM);
+      const kimsAnswer = new Subject<unknown>();
+      auth.loadTypes(kimsAnswer);
+      auth.authenticate('fiona@example.org', 'fitness', { name: 'Fiona' });
+      kimsAnswer.error(new Error('offline'));
+      expect(auth.typesError()).toBeUndefined();
     });
   });
 });

@@ -1,8 +1,10 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
+import { Subject } from 'rxjs';
 
 import { DevicePlatform } from '../../platform/device-platform';
 import { ScreenOrientationPort } from '../../platform/screen-orientation';
@@ -12,6 +14,11 @@ import { HomePage } from './home.page';
 import { MenuPopoverComponent } from './menu-popover/menu-popover.component';
 import { QrCodeComponent } from './qr-code/qr-code.component';
 import { provideMemoryStores } from '../../../testing/test-providers';
+import { MemoryStore } from '../../../testing/fake-stores';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { MemberRepository } from '../../repositories/member.repository';
+
+const NO_AREA = 'Für deine Mitgliedschaft gibt es in der App noch keinen Bereich.';
 
 @Component({ selector: 'app-qr-code', template: 'QR' })
 class QrCodeStub {}
@@ -42,6 +49,7 @@ describe('HomePage', () => {
         },
         { provide: DevicePlatform, useValue: { isNative: () => native, isIos: () => false } },
         { provide: ScreenOrientationPort, useValue: { lockPortrait } },
+        { provide: MemberRepository, useValue: { types: vi.fn() } },
       ],
     });
     // The page provides its own controller; being imported here, it gets this one instead.
@@ -56,13 +64,18 @@ describe('HomePage', () => {
     await fixture.whenStable();
   });
 
-  /** What the member sees below the toolbar: button texts and the code. */
+  /** What the member sees below the toolbar: button texts, the code and notes. */
   function content(): string[] {
     const root: HTMLElement = fixture.nativeElement;
-    return [...root.querySelectorAll('ion-content ion-button, ion-content app-qr-code')].map(
-      (element) => element.textContent!.trim(),
-    );
+    return [
+      ...root.querySelectorAll(
+        'ion-content nav ion-button, ion-content app-qr-code, ion-content .no-area',
+      ),
+    ].map((element) => element.textContent!.trim());
   }
+
+  const root = (): HTMLElement => fixture.nativeElement;
+  const spinnerShows = () => root().querySelector('ion-content > .spinner ion-spinner') !== null;
 
   it('always shows the title and the menu button', () => {
     const root: HTMLElement = fixture.nativeElement;
@@ -76,14 +89,15 @@ describe('HomePage', () => {
 
   it.each([
     { types: undefined, shown: [] },
-    { types: [], shown: [] },
+    { types: [], shown: [NO_AREA] },
+    { types: ['gast'], shown: [NO_AREA] },
     { types: ['kinetra'], shown: ['Neuigkeiten', 'Kursplan', 'Timer', 'Einstellungen'] },
     { types: ['fitness'], shown: ['QR'] },
     {
       types: ['fitness', 'kinetra'],
       shown: ['Neuigkeiten', 'Kursplan', 'Timer', 'Einstellungen', 'QR'],
     },
-    { types: ['Kinetra', 'FITNESS'], shown: [] },
+    { types: ['Kinetra', 'FITNESS'], shown: [NO_AREA] },
   ])('types $types show $shown', async ({ types, shown }) => {
     auth.setTypes(types);
     await fixture.whenStable();
@@ -92,12 +106,84 @@ describe('HomePage', () => {
 
   it('shows the buttons as soon as the types arrive and drops them at sign-out', async () => {
     expect(content()).toEqual([]);
+    expect(spinnerShows()).toBe(true);
     auth.setTypes(['kinetra']);
     await fixture.whenStable();
     expect(content()).toHaveLength(4);
+    expect(spinnerShows()).toBe(false);
     auth.logout();
     await fixture.whenStable();
     expect(content()).toEqual([]);
+  });
+
+  describe('member types that could not be loaded', () => {
+    let members: { types: ReturnType<typeof vi.fn> };
+    const answers: Subject<unknown>[] = [];
+
+    beforeEach(() => {
+      answers.length = 0;
+      members = TestBed.inject(MemberRepository) as unknown as typeof members;
+    });
+
+    function notice() {
+      const shown = root().querySelector('app-load-failure');
+      return (
+        shown && {
+          what: shown.querySelector('.what')!.textContent!.trim(),
+          reason: shown.querySelector('.reason')!.textContent!.trim(),
+          buttons: [...shown.querySelectorAll('ion-button')].map((b) => b.textContent!.trim()),
+        }
+      );
+    }
+
+    it.each([
+      [0, 'Keine Verbindung zum Server. Prüfe deine Internetverbindung.', ['Erneut versuchen']],
+      [503, 'Beim Server ist ein Fehler aufgetreten.', ['Erneut versuchen']],
+      [
+        401,
+        expect.stringContaining('nimmt deine Anmeldung nicht mehr an'),
+        ['Erneut versuchen', 'Abmelden'],
+      ],
+    ])(
+      'after status %i say so in place of the buttons, and ask again',
+      async (status, reason, buttons) => {
+        const failed = new Subject<unknown>();
+        auth.loadTypes(failed);
+        failed.error(new HttpErrorResponse({ status }));
+        await fixture.whenStable();
+        expect(spinnerShows()).toBe(false);
+        expect(notice()).toEqual({
+          what: 'Deine Mitgliedschaft konnte nicht geladen werden.',
+          reason,
+          buttons,
+        });
+
+        const retried = new Subject<unknown>();
+        members.types.mockReturnValue(retried);
+        root().querySelector<HTMLElement>('app-load-failure ion-button')!.click();
+        await fixture.whenStable();
+        expect(members.types).toHaveBeenCalledTimes(1);
+        expect(notice()).toBeNull();
+        expect(spinnerShows()).toBe(true);
+        retried.next(['kinetra']);
+        await fixture.whenStable();
+        expect(content()).toHaveLength(4);
+        expect(auth.isAuthenticated()).toBe(true);
+      },
+    );
+  });
+
+  it('says once that this device does not keep the sign-in', async () => {
+    const refusing = TestBed.inject(KeyValueStore) as MemoryStore;
+    refusing.refuseWrites = true;
+    auth.authenticate('beide@example.org', 'pw', { name: 'Jörg Müller' });
+    await new Promise((resolve) => setTimeout(resolve));
+    await fixture.whenStable();
+    const note = () => root().querySelector('ion-content .not-kept');
+    expect(note()!.textContent).toContain('Du bleibst angemeldet, bis du die App schließt');
+    note()!.querySelector<HTMLElement>('ion-button')!.click();
+    await fixture.whenStable();
+    expect(note()).toBeNull();
   });
 
   it('links each button to its screen', async () => {

@@ -2,7 +2,10 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { Observable, Subject } from 'rxjs';
 
+import { HttpErrorResponse } from '@angular/common/http';
+
 import { PostRepository } from '../../repositories/post.repository';
+import { provideMemoryStores } from '../../../testing/test-providers';
 import { LoadControl, NewsPage } from './news.page';
 
 /** One request of the page to the news client, answered by the test. */
@@ -53,7 +56,11 @@ describe('NewsPage', () => {
   beforeEach(async () => {
     server = new PostRepositoryDouble();
     TestBed.configureTestingModule({
-      providers: [provideRouter([]), { provide: PostRepository, useValue: server }],
+      providers: [
+        provideRouter([]),
+        ...provideMemoryStores(),
+        { provide: PostRepository, useValue: server },
+      ],
     });
     fixture = TestBed.createComponent(NewsPage);
     page = fixture.componentInstance;
@@ -78,12 +85,35 @@ describe('NewsPage', () => {
     await fixture.whenStable();
   }
 
-  async function fail(offset: number): Promise<void> {
+  /** Fails the request for `offset` as the HTTP client does when there is no connection. */
+  async function fail(offset: number, status = 0): Promise<void> {
     const call = server.waitingFor(offset);
     call.settled = true;
-    call.answer.error(new Error('offline'));
+    call.answer.error(new HttpErrorResponse({ status }));
     await fixture.whenStable();
   }
+
+  /** The failure notice, as the member reads it; null when there is none. */
+  function notice() {
+    const shown = root().querySelector('app-load-failure');
+    return (
+      shown && {
+        what: shown.querySelector('.what')!.textContent!.trim(),
+        reason: shown.querySelector('.reason')!.textContent!.trim(),
+        // Whether it stands in place of the list or after its last card.
+        afterCards: root().querySelector('article.post ~ app-load-failure') !== null,
+      }
+    );
+  }
+
+  function retry(): Promise<void> {
+    root().querySelector<HTMLElement>('app-load-failure ion-button')!.click();
+    return fixture.whenStable();
+  }
+
+  const OFFLINE = 'Keine Verbindung zum Server. Prüfe deine Internetverbindung.';
+  const FIRST_FAILED = 'Die Neuigkeiten konnten nicht geladen werden.';
+  const LATER_FAILED = 'Weitere Neuigkeiten konnten nicht geladen werden.';
 
   function control() {
     return { complete: vi.fn<LoadControl['complete']>() };
@@ -115,10 +145,17 @@ describe('NewsPage', () => {
       expect(cards()).toEqual(['Post 0 +', ...posts(1, 9).map((post) => post.post_title)]);
     });
 
-    it('leaves an empty screen without spinner when it fails, and a refresh tries again', async () => {
+    it('says that it failed, without spinner, and a refresh or the button tries again', async () => {
       await fail(0);
       expect(spinnerShown()).toBe(false);
       expect(cards()).toEqual([]);
+      expect(notice()).toEqual({ what: FIRST_FAILED, reason: OFFLINE, afterCards: false });
+
+      await retry();
+      expect(notice()).toBeNull();
+      expect(spinnerShown()).toBe(true);
+      await fail(0, 503);
+      expect(notice()?.reason).toBe('Beim Server ist ein Fehler aufgetreten.');
 
       const refresher = control();
       page.loadPosts(refresher, true);
@@ -135,6 +172,7 @@ describe('NewsPage', () => {
       await answer(0, body);
       expect(spinnerShown()).toBe(false);
       expect(cards()).toEqual([]);
+      expect(notice()?.what).toBe(FIRST_FAILED);
       // The offset did not move: the next page asked is the first one again.
       page.loadPosts(control(), false);
       await answer(0, posts(0, 1));
@@ -173,7 +211,7 @@ describe('NewsPage', () => {
       expect(cards()).toHaveLength(shown + 1);
     });
 
-    it('keeps list and offset after a failed page, and asks the same offset again', async () => {
+    it('keeps list and offset after a failed page, says so after it, and asks the same offset again', async () => {
       await tap(0);
       const scroll = control();
       page.loadPosts(scroll, false);
@@ -181,9 +219,22 @@ describe('NewsPage', () => {
 
       expect(cards()).toEqual(posts(0).map((post) => post.post_title));
       expect(scroll.complete).toHaveBeenCalledTimes(1);
+      expect(notice()).toEqual({ what: LATER_FAILED, reason: OFFLINE, afterCards: true });
       page.loadPosts(scroll, false);
       await answer(10, posts(10));
       expect(cards()).toHaveLength(20);
+      expect(notice()).toBeNull();
+    });
+
+    it('asks the failed page again from the notice, with a spinner at the end of the list', async () => {
+      page.loadPosts(control(), false);
+      await fail(10);
+      await retry();
+      expect(root().querySelector('.news-more')!.textContent).toContain('Warte auf News ...');
+      expect(spinnerShown()).toBe(false);
+      await answer(10, posts(10, 2));
+      expect(cards()).toHaveLength(12);
+      expect(root().querySelector('.news-more')).toBeNull();
     });
 
     it('refreshes: empty at once, then the first page anew with its first post open', async () => {
@@ -205,18 +256,21 @@ describe('NewsPage', () => {
       await answer(10, []);
     });
 
-    it('leaves the list empty when a refresh fails', async () => {
+    it('leaves the list empty when a refresh fails, and says so', async () => {
       const refresher = control();
       page.loadPosts(refresher, true);
       await fail(0);
       expect(cards()).toEqual([]);
       expect(refresher.complete).toHaveBeenCalledTimes(1);
+      expect(notice()?.what).toBe(FIRST_FAILED);
     });
   });
 
-  it('opens no post of a later page after an empty first page', async () => {
+  it('says "Keine Neuigkeiten" for an empty first page, and opens no post of a later one', async () => {
     await answer(0, []);
     expect(cards()).toEqual([]);
+    expect(root().querySelector('.news-empty')!.textContent!.trim()).toBe('Keine Neuigkeiten');
+    expect(notice()).toBeNull();
 
     page.loadPosts(control(), false);
     await answer(10, posts(10, 2));
@@ -289,6 +343,60 @@ describe('NewsPage', () => {
       page.loadPosts(control(), true);
       await answer(0, [{ post_title: 5, post_content: { html: 'x' } }, posts(1, 1)[0]]);
       expect(cards()).toEqual([' +', 'Post 1']);
+    });
+  });
+
+  describe('a list shorter than the screen', () => {
+    /** Lays the list out with this height and screen height, as a browser would measure it. */
+    function layOut(listHeight: () => number, screenHeight = 800): void {
+      const measured = { clientHeight: screenHeight, scrollHeight: 0 };
+      Object.defineProperty(measured, 'scrollHeight', {
+        get: () => Math.max(listHeight(), screenHeight),
+      });
+      vi.spyOn(page['content'](), 'getScrollElement').mockResolvedValue(
+        measured as unknown as HTMLElement,
+      );
+    }
+
+    /** Lets the check after drawing run. */
+    const drawn = async () => {
+      await fixture.whenStable();
+      await new Promise((resolve) => setTimeout(resolve));
+    };
+
+    it('asks for further pages itself until the list fills the screen', async () => {
+      layOut(() => cards().length * 50); // 16 cards fill 800 px
+      await answer(0, posts(0));
+      await drawn();
+      expect(server.waitingOffsets()).toEqual([10]);
+      expect(root().querySelector('.news-more')).not.toBeNull();
+      expect(spinnerShown()).toBe(false);
+
+      await answer(10, posts(10));
+      await drawn();
+      expect(cards()).toHaveLength(20);
+      // 20 cards are 1000 px, more than 100 px beyond the screen: scrolling takes over.
+      expect(server.waitingOffsets()).toEqual([]);
+    });
+
+    it.each([
+      ['a short page', () => answer(10, posts(10, 4))],
+      ['a failed page', () => fail(10)],
+    ])('stops after %s', async (_case, end) => {
+      layOut(() => 0);
+      await answer(0, posts(0));
+      await drawn();
+      await end();
+      await drawn();
+      expect(server.waitingOffsets()).toEqual([]);
+      expect(server.calls).toHaveLength(2);
+    });
+
+    it('asks for nothing while the screen is not laid out', async () => {
+      layOut(() => 0, 0);
+      await answer(0, posts(0));
+      await drawn();
+      expect(server.calls).toHaveLength(1);
     });
   });
 

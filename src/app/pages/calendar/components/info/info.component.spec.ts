@@ -1,6 +1,10 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+
+import { AuthService } from '../../../../services/auth.service';
 
 import { OverlayControllerDouble } from '../../../../../testing/overlay-doubles';
 import { provideTestHttp } from '../../../../../testing/test-providers';
@@ -14,7 +18,11 @@ describe('InfoComponent', () => {
   beforeEach(async () => {
     modals = new OverlayControllerDouble();
     TestBed.configureTestingModule({
-      providers: [...provideTestHttp(), { provide: ModalController, useValue: modals }],
+      providers: [
+        provideRouter([]),
+        ...provideTestHttp(),
+        { provide: ModalController, useValue: modals },
+      ],
     });
     backend = TestBed.inject(HttpTestingController);
     fixture = TestBed.createComponent(InfoComponent);
@@ -49,15 +57,83 @@ describe('InfoComponent', () => {
     expect(content()!.querySelector('a')!.getAttribute('href')).not.toMatch(/^javascript:/);
   });
 
+  /** The failure notice in place of the text, as the member reads it; null when there is none. */
+  function notice() {
+    const shown = root().querySelector('app-load-failure');
+    return (
+      shown && {
+        what: shown.querySelector('.what')!.textContent!.trim(),
+        reason: shown.querySelector('.reason')!.textContent!.trim(),
+        buttons: [...shown.querySelectorAll('ion-button')].map((b) => b.textContent!.trim()),
+      }
+    );
+  }
+
+  function pressInNotice(text: string): void {
+    const buttons = [...root().querySelectorAll<HTMLElement>('app-load-failure ion-button')];
+    buttons.find((button) => button.textContent!.trim() === text)!.click();
+  }
+
   it.each([
-    ['no connection', (request: TestRequest) => request.error(new ProgressEvent('error'))],
-    ['an answer without content', (request: TestRequest) => request.flush({ text: '<p>x</p>' })],
-  ])('stays empty after %s, without a message', async (_case, answer) => {
+    [
+      'no connection',
+      (request: TestRequest) => request.error(new ProgressEvent('error')),
+      'Keine Verbindung zum Server. Prüfe deine Internetverbindung.',
+    ],
+    [
+      'status 503',
+      (request: TestRequest) => request.flush('', { status: 503, statusText: 'Unavailable' }),
+      'Beim Server ist ein Fehler aufgetreten.',
+    ],
+    [
+      'an answer without content',
+      (request: TestRequest) => request.flush({ text: '<p>x</p>' }),
+      'Beim Server ist ein Fehler aufgetreten.',
+    ],
+  ])('says so after %s, and tries again', async (_case, answer, reason) => {
     answer(backend.expectOne('/base/api/get_calendar_info'));
     await fixture.whenStable();
     expect(spinner()).toBeNull();
     expect(content()).toBeNull();
-    expect(root().querySelector('ion-content')!.textContent!.trim()).toBe('');
+    expect(notice()).toEqual({
+      what: 'Die Informationen konnten nicht geladen werden.',
+      reason,
+      buttons: ['Erneut versuchen'],
+    });
+
+    pressInNotice('Erneut versuchen');
+    await fixture.whenStable();
+    expect(notice()).toBeNull();
+    expect(spinner()).not.toBeNull();
+    backend.expectOne('/base/api/get_calendar_info').flush({ content: '<p>Regeln</p>' });
+    await fixture.whenStable();
+    expect(content()!.textContent).toBe('Regeln');
+  });
+
+  it('shows an empty text as empty, not as a failure', async () => {
+    backend.expectOne('/base/api/get_calendar_info').flush({ content: '' });
+    await fixture.whenStable();
+    expect(notice()).toBeNull();
+    expect(spinner()).toBeNull();
+  });
+
+  it('closes itself before signing out when the gym no longer accepts the sign-in', async () => {
+    const auth = TestBed.inject(AuthService);
+    auth.authenticate('kim@example.org', 'training', { name: 'Kim' });
+    const navigate = vi.spyOn(TestBed.inject(NavController), 'navigateForward');
+    navigate.mockResolvedValue(true);
+    backend
+      .expectOne('/base/api/get_calendar_info')
+      .flush({ message: 'x' }, { status: 401, statusText: 'Unauthorized' });
+    await fixture.whenStable();
+    expect(notice()!.buttons).toEqual(['Erneut versuchen', 'Abmelden']);
+    expect(auth.isAuthenticated()).toBe(true);
+
+    pressInNotice('Abmelden');
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(modals.dismiss).toHaveBeenCalledTimes(1);
+    expect(auth.isAuthenticated()).toBe(false);
+    expect(navigate).toHaveBeenCalledWith('/login');
   });
 
   it('closes itself with the close icon', async () => {
