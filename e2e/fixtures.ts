@@ -287,6 +287,27 @@ export async function expectNothingRan(page: Page): Promise<void> {
   ).toEqual([]);
 }
 
+/** The notice that stands where content could not be loaded, inside `within`. */
+export function failureNotice(within: Locator) {
+  const notice = within.locator('app-load-failure');
+  return {
+    notice,
+    what: notice.locator('.what'),
+    reason: notice.locator('.reason'),
+    retry: notice.getByRole('button', { name: 'Erneut versuchen' }),
+    signOut: notice.getByRole('button', { name: 'Abmelden' }),
+  };
+}
+
+/** The reasons a notice gives, by failure. */
+export const FAILURE_REASONS = {
+  offline: 'Keine Verbindung zum Server. Prüfe deine Internetverbindung.',
+  timeout: 'Der Server hat nicht rechtzeitig geantwortet.',
+  signedOut:
+    'Der Server nimmt deine Anmeldung nicht mehr an. Wurde dein Passwort geändert? Melde dich ab und mit den aktuellen Daten wieder an.',
+  server: 'Beim Server ist ein Fehler aufgetreten.',
+};
+
 /** Answers every request to `/base/api/<path>` with `answer` as JSON, until unrouted. */
 export async function answerApi(page: Page, path: string, answer: unknown): Promise<void> {
   await page.route(

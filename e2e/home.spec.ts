@@ -1,6 +1,7 @@
 import { demoMembers, expect, homeScreen, memberWithTypes, signIn, test } from './fixtures';
 
 const AREAS = ['Neuigkeiten', 'Kursplan', 'Timer', 'Einstellungen'];
+const NO_AREA = 'Für deine Mitgliedschaft gibt es in der App noch keinen Bereich.';
 
 test.describe('what home offers each member', () => {
   for (const member of demoMembers) {
@@ -9,7 +10,7 @@ test.describe('what home offers each member', () => {
     const shows =
       [kinetra && 'the four area buttons', fitness && 'the member code']
         .filter(Boolean)
-        .join(' and ') || 'only the toolbar';
+        .join(' and ') || 'a sentence that the membership has no area yet';
 
     test(`${member.name} (${member.types.join(', ') || 'no type'}): ${shows}`, async ({ page }) => {
       // signIn waits for the member types, so what is missing now stays missing.
@@ -33,6 +34,7 @@ test.describe('what home offers each member', () => {
         await expect(areas).toHaveCount(0);
       }
       await expect(home.memberCode).toHaveCount(fitness ? 1 : 0);
+      await expect(home.screen.getByText(NO_AREA)).toHaveCount(kinetra || fitness ? 0 : 1);
 
       if (kinetra && fitness) {
         const settings = await areas.getByRole('link', { name: 'Einstellungen' }).boundingBox();

@@ -5,6 +5,8 @@ import {
   answerApi,
   expect,
   expectNothingRan,
+  FAILURE_REASONS,
+  failureNotice,
   hostileMarkup,
   isApi,
   memberWithTypes,
@@ -26,7 +28,7 @@ async function openNews(page: Page) {
   return news;
 }
 
-test.describe('news that is no list shows an empty feed that can be refreshed', () => {
+test.describe('news that is no list says that the news could not be loaded, and can be refreshed', () => {
   const answers: { case: string; body: string; contentType?: string }[] = [
     { case: 'an object', body: JSON.stringify({ 0: { post_title: 'Hallo' }, length: 1 }) },
     { case: 'an object holding the list', body: JSON.stringify({ posts: [{ post_title: 'A' }] }) },
@@ -44,6 +46,9 @@ test.describe('news that is no list shows an empty feed that can be refreshed', 
       );
       const news = await openNews(page);
       await expect(news.cards).toHaveCount(0);
+      const notice = failureNotice(news.screen);
+      await expect(notice.what).toHaveText('Die Neuigkeiten konnten nicht geladen werden.');
+      await expect(notice.reason).toHaveText(FAILURE_REASONS.server);
 
       // The feed goes on working: a pull brings the proper first page.
       await page.unrouteAll();
@@ -51,6 +56,7 @@ test.describe('news that is no list shows an empty feed that can be refreshed', 
       await pullDown(page, news.content);
       expect(new URL((await refreshed).url()).searchParams.get('offset')).toBe('0');
       await expect(news.cards).toHaveCount(10);
+      await expect(notice.notice).toHaveCount(0);
       await expect(news.cards.first().locator('.post-title')).toHaveAttribute(
         'aria-expanded',
         'true',

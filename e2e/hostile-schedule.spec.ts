@@ -6,6 +6,8 @@ import {
   calendarScreen,
   expect,
   expectNothingRan,
+  FAILURE_REASONS,
+  failureNotice,
   hostileMarkup,
   isApi,
   memberWithTypes,
@@ -82,7 +84,7 @@ async function openSchedule(page: Page) {
   };
 }
 
-test.describe('a day answer that is no list of classes shows an empty day', () => {
+test.describe('a day answer that is no list says that the classes could not be loaded', () => {
   const answers: { case: string; body: string; contentType?: string; shows?: string[] }[] = [
     { case: 'an object keyed like a list', body: dayBody({ 0: term('Yoga'), length: 1 }) },
     { case: 'an object holding the list', body: dayBody({ terms: [term('Yoga')] }) },
@@ -97,12 +99,20 @@ test.describe('a day answer that is no list of classes shows an empty day', () =
     },
   ];
 
-  for (const { case: name, body, contentType, shows = [] } of answers) {
+  for (const { case: name, body, contentType, shows } of answers) {
     test(name, async ({ page }) => {
       await answerDays(page, body, contentType);
       const calendar = await openSchedule(page);
-      await expect(calendar.entries.locator('.line')).toHaveText(shows);
+      await expect(calendar.entries.locator('.line')).toHaveText(shows ?? []);
       await expect(calendar.chosenDay).toBeVisible();
+      // A list, however odd its entries, is a day; anything else is a failure, not an empty day.
+      const notice = failureNotice(calendar.screen);
+      await expect(notice.notice).toHaveCount(shows ? 0 : 1);
+      if (!shows) {
+        await expect(notice.what).toHaveText('Die Termine konnten nicht geladen werden.');
+        await expect(notice.reason).toHaveText(FAILURE_REASONS.server);
+        await expect(calendar.screen.getByText('Keine Termine')).toHaveCount(0);
+      }
 
       // The screen goes on working: the next day's proper answer is listed.
       await answerDays(page, dayBody([term('Pilates')]));
@@ -382,7 +392,9 @@ test('markup in every text of a class and of the information shows as text and r
   await expect(calendar.entries).toHaveCount(3);
 });
 
-test('an information answer without a text leaves the sheet empty', async ({ page }) => {
+test('an information answer without a text says that the information could not be loaded', async ({
+  page,
+}) => {
   await answerDays(page, dayBody([term('Yoga')]));
   const calendar = await openSchedule(page);
   const answers: { case: string; answer: unknown }[] = [
@@ -398,7 +410,10 @@ test('an information answer without a text leaves the sheet empty', async ({ pag
       const sheet = page.locator('ion-modal app-info');
       await expect(sheet.locator('ion-title')).toHaveText('Informationen');
       await expect(sheet.locator('ion-spinner')).toHaveCount(0);
-      await expect(sheet.locator('ion-content')).toHaveText('');
+      await expect(failureNotice(sheet).what).toHaveText(
+        'Die Informationen konnten nicht geladen werden.',
+      );
+      await expect(sheet.locator('.content')).toHaveCount(0);
       await sheet.getByRole('button', { name: 'Schließen' }).click();
       await expect(page.locator('ion-modal')).toHaveCount(0);
     });

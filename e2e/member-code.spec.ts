@@ -3,6 +3,8 @@ import jsQR from 'jsqr';
 import {
   demoMembers,
   expect,
+  FAILURE_REASONS,
+  failureNotice,
   homeScreen,
   isApi,
   memberWithTypes,
@@ -51,7 +53,7 @@ test.describe('the QR image holds the member code exactly', () => {
   }
 });
 
-test('the frame shows, empty and without a message, when the code cannot be loaded', async ({
+test('when the code cannot be loaded, a notice takes the place of the frame and loads it again', async ({
   page,
 }) => {
   const failed = page.waitForEvent('requestfailed', (request) => isApi(request, 'member/code'));
@@ -59,17 +61,28 @@ test('the frame shows, empty and without a message, when the code cannot be load
   await signIn(page, memberWithTypes('fitness'));
   await failed;
 
-  const code = homeScreen(page).memberCode;
-  await expect(code).toBeVisible();
-  await expect(code).toHaveCSS('border', '1px solid rgb(85, 85, 85)');
-  const box = (await code.boundingBox())!;
-  const frame = (await homeScreen(page).screen.locator('app-qr-code').boundingBox())!;
-  // 80 % of the width inside the frame's padding, square.
-  expect(box.width / (frame.width - 2 * 16)).toBeCloseTo(0.8, 2);
-  expect(box.height).toBeCloseTo(box.width, 0);
+  const home = homeScreen(page);
+  const notice = failureNotice(home.screen);
+  await expect(notice.what).toHaveText('Dein Mitgliedscode konnte nicht geladen werden.');
+  await expect(notice.reason).toHaveText(FAILURE_REASONS.offline);
+  await expect(home.memberCode).toBeHidden();
   expect(await canvasIsBlank(page)).toBe(true);
   await expect(openAlert(page).alert).toHaveCount(0);
   await expect(page.locator('ion-toast')).toHaveCount(0);
+
+  await page.unrouteAll();
+  await notice.retry.click();
+  await expect(notice.notice).toHaveCount(0);
+  await expect(home.memberCode).toBeVisible();
+  await expect(home.memberCode).toHaveCSS('border', '1px solid rgb(85, 85, 85)');
+  const box = (await home.memberCode.boundingBox())!;
+  const frame = (await home.screen.locator('app-qr-code').boundingBox())!;
+  // 80 % of the width inside the frame's padding, square.
+  expect(box.width / (frame.width - 2 * 16)).toBeCloseTo(0.8, 2);
+  expect(box.height).toBeCloseTo(box.width, 0);
+  await expect
+    .poll(async () => (await readMemberCode(page))?.text)
+    .toBe(memberWithTypes('fitness').code);
 });
 
 test('after sign-out, the next member gets their own code', async ({ page }) => {

@@ -1,5 +1,7 @@
 import {
   expect,
+  FAILURE_REASONS,
+  failureNotice,
   homeScreen,
   isApi,
   loginScreen,
@@ -110,9 +112,7 @@ test('the login screen stays reachable while signed in', async ({ page }) => {
   await signOut(page);
 });
 
-test('a failed types request at launch leaves home without buttons and says nothing', async ({
-  page,
-}) => {
+test('a failed types request at launch says so on home, and loads them again', async ({ page }) => {
   await signIn(page, kim);
   await page.route('**/base/api/member/types', (route) => route.abort('connectionrefused'));
   const failed = page.waitForEvent('requestfailed', (request) => isApi(request, 'member/types'));
@@ -122,4 +122,12 @@ test('a failed types request at launch leaves home without buttons and says noth
   await expect(home.title).toBeVisible();
   await expect(home.screen.locator('nav')).toHaveCount(0);
   await expect(openAlert(page).alert).toHaveCount(0);
+  const notice = failureNotice(home.screen);
+  await expect(notice.what).toHaveText('Deine Mitgliedschaft konnte nicht geladen werden.');
+  await expect(notice.reason).toHaveText(FAILURE_REASONS.offline);
+
+  await page.unrouteAll();
+  await notice.retry.click();
+  await expect(home.screen.getByRole('link', { name: 'Kursplan' })).toBeVisible();
+  await expect(notice.notice).toHaveCount(0);
 });

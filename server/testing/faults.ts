@@ -91,7 +91,7 @@ export function registerFaults(app: FastifyInstance, clock: () => number = Date.
       return undefined;
     }
     fault.left -= 1;
-    return act(fault, request, reply);
+    return act(fault, request, reply, clock);
   });
 
   app.log.warn('fault injection is on: for tests only');
@@ -113,7 +113,12 @@ function matches(fault: ActiveFault, request: FastifyRequest): boolean {
   return true;
 }
 
-async function act(fault: ActiveFault, request: FastifyRequest, reply: FastifyReply) {
+async function act(
+  fault: ActiveFault,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  clock: () => number,
+) {
   const { action } = fault;
   switch (action.kind) {
     case 'status':
@@ -127,7 +132,7 @@ async function act(fault: ActiveFault, request: FastifyRequest, reply: FastifyRe
       await hold(reply, action.ms);
       return undefined; // then the route answers as usual
     case 'hang':
-      await hold(reply, fault.expiresAt - Date.now());
+      await hold(reply, fault.expiresAt - clock());
       return reply.code(504).send({ message: 'Störung (Test)' });
     case 'drop':
       request.raw.socket.destroy();
