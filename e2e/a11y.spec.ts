@@ -142,7 +142,8 @@ const VIEWS: View[] = [
       await homeScreen(page).screen.getByRole('link', { name: 'Einstellungen' }).click();
       await expect(page.locator('app-settings:not(.ion-page-hidden) ion-toggle')).toHaveCount(2);
     },
-    iconButtons: ['Zurück'],
+    // Its back button shows the text "Zurück".
+    iconButtons: [],
   },
   {
     name: 'timer setup (Tabata, with switch and value rows)',

@@ -43,6 +43,10 @@ for (const scheme of ['light', 'dark'] as const) {
         'color',
         'rgb(255, 255, 255)',
       );
+      // The button keeps the light colour and stands out from the dark ground (3:1 or more).
+      const button = await login.submit.evaluate((el) => getComputedStyle(el).backgroundColor);
+      const contrast = (luminance(button) + 0.05) / (luminance('rgb(51, 51, 51)') + 0.05);
+      expect(contrast).toBeGreaterThanOrEqual(3);
       await page.screenshot({ path: testInfo.outputPath(`login-${scheme}.png`) });
 
       await signIn(page, memberWithTypes('kinetra', 'fitness'));

@@ -18,3 +18,15 @@ test('in the browser the push switch is off and cannot be switched; a note says 
   await settings.push.click({ force: true });
   await expect(settings.push).toHaveAttribute('aria-checked', 'false');
 });
+
+test('the back button reads "Zurück" and leads home', async ({ page }) => {
+  await signIn(page, memberWithTypes('kinetra'));
+  await homeScreen(page).screen.getByRole('link', { name: 'Einstellungen' }).click();
+  const back = settingsScreen(page).screen.getByRole('button', { name: 'Zurück' });
+
+  // The text is drawn, not only read out.
+  await expect(back.locator('.button-text')).toHaveText('Zurück');
+  await expect(back.locator('.button-text')).toBeVisible();
+  await back.click();
+  await expect(homeScreen(page).title).toBeVisible();
+});

@@ -164,3 +164,12 @@ test('the check carries the typed values as ISO 8859-1 Basic credentials', async
   // and the server reads it the same way
   await expect(homeScreen(page).title).toBeVisible();
 });
+
+test('the e-mail address is sent exactly as typed, spaces included', async ({ page }) => {
+  const check = page.waitForRequest((request) => isApi(request, 'check_login'));
+  await page.goto('/');
+  await submitLogin(page, ' a@b.de ', 'geheim');
+
+  const header = (await check).headers()['authorization'];
+  expect(header).toBe(`Basic ${Buffer.from(' a@b.de :geheim', 'latin1').toString('base64')}`);
+});

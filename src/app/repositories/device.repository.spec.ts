@@ -43,8 +43,10 @@ describe('DeviceRepository', () => {
 
       const request = sent('register_device');
       expect(request.request.body).toEqual({ type, device_id: 'token-1', sandbox: flag });
-      expect(Object.keys(request.request.body)).toEqual(['type', 'device_id', 'sandbox']);
-      expect(JSON.parse(request.request.serializeBody() as string)).toEqual(request.request.body);
+      // What goes over the wire: these keys in this order, every value a JSON string.
+      expect(request.request.serializeBody()).toBe(
+        `{"type":"${type}","device_id":"token-1","sandbox":"${flag}"}`,
+      );
       request.flush('{"success":true}');
       expect(await answer).toBe('{"success":true}');
     });

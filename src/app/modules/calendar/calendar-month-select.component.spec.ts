@@ -105,8 +105,24 @@ describe('CalendarMonthSelectComponent', () => {
     expect(getComputedStyle(both).backgroundColor).toBe('rgb(255, 121, 114)');
   });
 
-  it('without a chosen day marks none', async () => {
-    expect(labelsWith('chosen')).toEqual([]);
+  it('without a chosen day marks none, not even today', async () => {
+    // Today in the month on show, so that a grid falling back to today would show it.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date(2026, 2, 18, 9, 30));
+      fixture = TestBed.createComponent(HolderComponent);
+      await fixture.whenStable();
+      expect(labelsWith('today')).toEqual(['Mittwoch, 18. März 2026']);
+
+      fixture.componentInstance.selected.set(new Date(2026, 2, 20));
+      await fixture.whenStable();
+      expect(labelsWith('chosen')).toEqual(['Freitag, 20. März 2026']);
+      fixture.componentInstance.selected.set(undefined);
+      await fixture.whenStable();
+      expect(labelsWith('chosen')).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('takes the current date for what the holder left unset, and says so once', async () => {

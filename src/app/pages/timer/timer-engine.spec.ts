@@ -62,7 +62,7 @@ function startTimer(type: TimerType, changes: Partial<TimerSettings> = {}) {
     }
     return lines;
   };
-  return { engine, ticker, host, first, run };
+  return { engine, ticker, host, first, run, shown };
 }
 
 /** Ticks 1 to 10 of every run: the count-in, whatever timer follows. */
@@ -324,23 +324,22 @@ describe('TimerEngine', () => {
   ])(
     'stopping %s leaves no timer, and a tick already under way changes nothing',
     (_state, ticks, paused) => {
-      const { run, engine, ticker } = startTimer('down', { downMinutes: 1 });
+      const { run, engine, ticker, host, shown } = startTimer('down', { downMinutes: 1 });
       run(ticks);
       if (paused) {
         engine.clickScreen();
       }
       const timers = [...ticker.timers];
-      const before = run(0);
       engine.stopTimer();
       expect(engine.timer).toBeUndefined();
       expect(ticker.running).toEqual([]);
-      const shown = { round: engine.round, minutes: engine.minutes, seconds: engine.seconds };
+      const before = shown();
+      host.changed.mockClear();
       // A callback that was already queued when the timer stopped.
       timers.forEach((timer) => timer.onTick());
-      expect({ round: engine.round, minutes: engine.minutes, seconds: engine.seconds }).toEqual(
-        shown,
-      );
-      expect(before).toEqual({});
+      // Same digits and colours, no sound, and no redraw asked for.
+      expect(shown()).toBe(before);
+      expect(host.changed).not.toHaveBeenCalled();
     },
   );
 
