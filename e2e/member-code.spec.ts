@@ -27,14 +27,19 @@ async function readMemberCode(page: Page): Promise<{ text: string; bytes: number
   return decoded && { text: decoded.data, bytes: decoded.binaryData };
 }
 
-/** Whether nothing at all has been drawn on the canvas (every pixel fully transparent). */
+/**
+ * Whether nothing at all has been drawn on the canvas (every pixel fully transparent); found
+ * also while it is hidden.
+ */
 async function canvasIsBlank(page: Page): Promise<boolean> {
-  return homeScreen(page).memberCode.evaluate((canvas: HTMLCanvasElement) =>
-    canvas
-      .getContext('2d')!
-      .getImageData(0, 0, canvas.width, canvas.height)
-      .data.every((value) => value === 0),
-  );
+  return homeScreen(page)
+    .screen.locator('app-qr-code canvas')
+    .evaluate((canvas: HTMLCanvasElement) =>
+      canvas
+        .getContext('2d')!
+        .getImageData(0, 0, canvas.width, canvas.height)
+        .data.every((value) => value === 0),
+    );
 }
 
 const fitnessMembers = demoMembers.filter((m) => m.types.includes('fitness'));
