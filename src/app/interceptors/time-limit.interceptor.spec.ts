@@ -18,8 +18,8 @@ describe('time limit', () => {
   beforeEach(() => {
     TestBed.configureTestingModule({ providers: provideTestHttp() });
     backend = TestBed.inject(HttpTestingController);
-    // rxjs counts time with setInterval; the rest of the clock stays real.
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    // The limit counts with setTimeout; the rest of the clock stays real.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   });
 
   afterEach(() => {

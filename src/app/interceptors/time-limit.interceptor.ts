@@ -1,5 +1,5 @@
-import { HttpContextToken, HttpInterceptorFn } from '@angular/common/http';
-import { throwError, timeout } from 'rxjs';
+import { HttpContextToken, HttpEvent, HttpInterceptorFn } from '@angular/common/http';
+import { Observable } from 'rxjs';
 
 /**
  * How long the app waits for the gym server. The sign-in check gets longer: the server derives
@@ -20,13 +20,19 @@ export class TimeLimitError extends Error {
 }
 
 /**
- * Ends every request that has not been answered within its time limit. Without progress
- * reports a request emits "sent" at once and then only its answer, so the gap between events
- * is the wait for the answer.
+ * Ends every request that has not been answered within its time limit: the request is
+ * cancelled and fails with `TimeLimitError`. A plain timer rather than rxjs' `timeout`, whose
+ * scheduler would add to the first screen's bundle.
  */
 export const timeLimitInterceptor: HttpInterceptorFn = (request, next) => {
   const limitMs = request.context.get(TIME_LIMIT_MS);
-  return next(request).pipe(
-    timeout({ each: limitMs, with: () => throwError(() => new TimeLimitError(limitMs)) }),
-  );
+  return new Observable<HttpEvent<unknown>>((subscriber) => {
+    const timer = setTimeout(() => subscriber.error(new TimeLimitError(limitMs)), limitMs);
+    // Ending the subscriber, however, unsubscribes this: the request is cancelled, the timer cleared.
+    const answer = next(request).subscribe(subscriber);
+    return () => {
+      clearTimeout(timer);
+      answer.unsubscribe();
+    };
+  });
 };

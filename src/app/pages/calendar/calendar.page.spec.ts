@@ -68,11 +68,8 @@ const OFFLINE = 'Keine Verbindung zum Server. Prüfe deine Internetverbindung.';
 const SERVER_ERROR = 'Beim Server ist ein Fehler aufgetreten.';
 const SIGNED_OUT =
   'Der Server nimmt deine Anmeldung nicht mehr an. Wurde dein Passwort geändert? Melde dich ab und mit den aktuellen Daten wieder an.';
-/**
- * The time limit runs on rxjs' scheduler, which counts with setInterval: faking only that
- * leaves Ionic's and Angular's own timers running.
- */
-const fakeTimeLimits = () => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+/** The time limit counts with setTimeout: faking only that leaves the other timers running. */
+const fakeTimeLimits = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 /** How the HTTP client fails a 200 answer whose body does not parse as JSON. */
 const notJson = (request: TestRequest) =>
   request.error(new ProgressEvent('error'), { status: 200, statusText: 'OK' });

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { Component, DestroyRef, computed, inject, signal, viewChild } from '@angular/core';
 import type { RefresherCustomEvent } from '@ionic/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -123,6 +123,7 @@ export class CalendarPage {
     })),
   );
 
+  private readonly monthSlides = viewChild(CalendarMonthSlidesComponent);
   private readonly overlays = new OverlayGate();
   private dayLoad?: Subscription;
 
@@ -384,6 +385,11 @@ export class CalendarPage {
 
   /** Puts the month of `day` on the middle slide, at once and without a slide change. */
   private showMonthOf(day: Date): void {
-    this.calendarDate.set(new Date(day));
+    const slides = this.monthSlides();
+    if (slides) {
+      slides.showMonthOf(day); // which reaches `calendarDate` through the binding
+    } else {
+      this.calendarDate.set(new Date(day)); // the first load, before the slides exist
+    }
   }
 }

@@ -358,10 +358,11 @@ describe('NewsPage', () => {
       );
     }
 
-    /** Lets the check after drawing run. */
+    /** Lets the check after drawing run, and draws what it started. */
     const drawn = async () => {
       await fixture.whenStable();
       await new Promise((resolve) => setTimeout(resolve));
+      await fixture.whenStable();
     };
 
     it('asks for further pages itself until the list fills the screen', async () => {

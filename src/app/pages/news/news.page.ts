@@ -1,13 +1,4 @@
-import {
-  Component,
-  DestroyRef,
-  Injector,
-  ViewEncapsulation,
-  afterNextRender,
-  inject,
-  signal,
-  viewChild,
-} from '@angular/core';
+import { Component, DestroyRef, ViewEncapsulation, inject, signal, viewChild } from '@angular/core';
 import { Subscription } from 'rxjs';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -62,7 +53,6 @@ const END_THRESHOLD_PX = 100;
 export class NewsPage {
   private readonly postRepository = inject(PostRepository);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly injector = inject(Injector);
   private readonly content = viewChild.required(IonContent);
 
   protected readonly posts = signal<NewsPost[]>([]);
@@ -78,6 +68,7 @@ export class NewsPage {
   protected readonly firstPageLoaded = signal(false);
 
   private postOffset = 0;
+  private destroyed = false;
   /**
    * The request on its way, if any. There is at most one: the next offset is known only once the
    * page before it has arrived, and a reset cancels the request of the list it discards.
@@ -87,7 +78,10 @@ export class NewsPage {
   constructor() {
     addIcons({ chevronDown, chevronUp });
     // Leaving the screen cancels the request, so a late answer has nothing left to change.
-    this.destroyRef.onDestroy(() => this.inFlight?.subscription?.unsubscribe());
+    this.destroyRef.onDestroy(() => {
+      this.destroyed = true;
+      this.inFlight?.subscription?.unsubscribe();
+    });
     this.loadPosts(undefined, true);
   }
 
@@ -142,7 +136,8 @@ export class NewsPage {
         }
         load.settle();
         if (received && received.length >= NEWS_PAGE_SIZE) {
-          afterNextRender(() => void this.fillScreen(), { injector: this.injector });
+          // A timer set now runs after the drawing that the new posts have just asked for.
+          setTimeout(() => void this.fillScreen());
         }
       },
       error: (error: unknown) => {
@@ -168,6 +163,9 @@ export class NewsPage {
    * page ends this, as does a failure; the member can still scroll or pull for more.
    */
   private async fillScreen(): Promise<void> {
+    if (this.destroyed) {
+      return;
+    }
     const list = await this.content().getScrollElement();
     // A screen that is not laid out (being left, or hidden) cannot tell whether it is full.
     if (list.clientHeight === 0 || this.inFlight || this.failure()) {

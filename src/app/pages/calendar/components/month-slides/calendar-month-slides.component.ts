@@ -1,9 +1,9 @@
 import {
   AfterViewInit,
+  ChangeDetectorRef,
   Component,
   DestroyRef,
   ElementRef,
-  afterRenderEffect,
   computed,
   inject,
   input,
@@ -21,8 +21,8 @@ const MIDDLE_SLIDE = 1;
 
 /**
  * Three month grids side by side, the month of `month` in the middle. A swipe that has come to
- * rest moves `month` by one; whenever `month` changes, from a swipe or from the holder, the
- * slides jump back to the middle at once, without animation and without a slide change.
+ * rest moves `month` by one, and `showMonthOf` puts any month there; either way the slides then
+ * jump back to the middle at once, without animation and without a slide change.
  */
 @Component({
   selector: 'app-calendar-month-slides',
@@ -31,6 +31,7 @@ const MIDDLE_SLIDE = 1;
   styleUrl: './calendar-month-slides.component.scss',
 })
 export class CalendarMonthSlidesComponent implements AfterViewInit {
+  private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly slidesElement = viewChild.required<ElementRef<HTMLElement>>('slides');
 
   /** A day in the month of the middle slide. */
@@ -49,14 +50,12 @@ export class CalendarMonthSlidesComponent implements AfterViewInit {
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.swiper?.destroy(true, false));
-    // After the new months are drawn and before they are painted: neither the old month nor one
-    // too far flashes up in the middle.
-    afterRenderEffect({
-      write: () => {
-        this.month();
-        this.swiper?.slideTo(MIDDLE_SLIDE, 0, false);
-      },
-    });
+  }
+
+  /** Puts the month of `day` on the middle slide, at once. */
+  showMonthOf(day: Date): void {
+    this.month.set(new Date(day));
+    this.jumpToMiddleSlide();
   }
 
   ngAfterViewInit(): void {
@@ -67,9 +66,18 @@ export class CalendarMonthSlidesComponent implements AfterViewInit {
           const step = swiper.activeIndex - MIDDLE_SLIDE;
           if (step !== 0) {
             this.month.update((date) => addMonths(date, step));
+            this.jumpToMiddleSlide();
           }
         },
       },
     });
+  }
+
+  /** Draws the new months first, so neither the old month nor one too far flashes up. */
+  private jumpToMiddleSlide(): void {
+    if (this.swiper) {
+      this.changeDetector.detectChanges();
+      this.swiper.slideTo(MIDDLE_SLIDE, 0, false);
+    }
   }
 }
