@@ -56,10 +56,9 @@ interface ActionFlow {
 }
 
 /** Why an action's answer never arrived, said before what may not have happened. */
-const UNANSWERED: Record<LoadFailure, string> = {
+const UNANSWERED: Record<Exclude<LoadFailure, 'signed-out'>, string> = {
   offline: 'Keine Verbindung zum Server.',
   timeout: 'Der Server hat nicht rechtzeitig geantwortet.',
-  'signed-out': '',
   server: 'Der Server hat nicht wie erwartet geantwortet.',
 };
 
@@ -97,6 +96,8 @@ export class CalendarPage {
   private readonly phoneCalendar = inject(PhoneCalendar);
   private readonly device = inject(DevicePlatform);
 
+  private readonly monthSlides = viewChild(CalendarMonthSlidesComponent);
+
   /** The chosen day; only its calendar date counts. */
   readonly date = signal(new Date());
   /** A day in the month of the middle slide. */
@@ -123,7 +124,6 @@ export class CalendarPage {
     })),
   );
 
-  private readonly monthSlides = viewChild(CalendarMonthSlidesComponent);
   private readonly overlays = new OverlayGate();
   private dayLoad?: Subscription;
 
