@@ -6,6 +6,7 @@ import {
   calendarScreen,
   type DemoMember,
   expect,
+  failureNotice,
   homeScreen,
   isApi,
   loadingOverlay,
@@ -134,6 +135,71 @@ const VIEWS: View[] = [
       ).toHaveCount(1);
     },
     iconButtons: ['Zurück'],
+  },
+  // What shows where something could not be loaded, or an action got no answer.
+  {
+    name: 'schedule: a day the gym no longer accepts the sign-in for',
+    open: async (page) => {
+      await page.route('**/base/api/get_day*', (route) =>
+        route.fulfill({ status: 401, json: { message: 'Ungültige Benutzerdaten' } }),
+      );
+      await openFromHome(page, kim, 'Kursplan', 'get_day');
+      await expect(failureNotice(calendarScreen(page).screen).signOut).toBeVisible();
+    },
+    iconButtons: ['Zurück', 'Informationen'],
+  },
+  {
+    name: 'schedule: a booking without an answer',
+    open: async (page) => {
+      await openSchedule(page, both);
+      const { dayOffset, slot } = bothScenes.free;
+      await openDay(page, dayOffset);
+      await page.route('**/base/api/join_term*', (route) => route.abort('connectionrefused'));
+      await calendarScreen(page).entries.nth(slot).click();
+      await openAlert(page).button('Ja').click();
+      await expect(openAlert(page).message).toContainText('Möglicherweise');
+    },
+    iconButtons: [],
+  },
+  {
+    name: 'schedule: information sheet without a connection',
+    open: async (page) => {
+      await openSchedule(page, kim);
+      await page.route('**/base/api/get_calendar_info*', (route) =>
+        route.abort('connectionrefused'),
+      );
+      await calendarScreen(page).screen.getByRole('button', { name: 'Informationen' }).click();
+      await expect(failureNotice(page.locator('ion-modal app-info')).retry).toBeVisible();
+    },
+    iconButtons: ['Schließen'],
+  },
+  {
+    name: 'news without a connection',
+    open: async (page) => {
+      await signIn(page, kim);
+      await page.route('**/base/api/get_news*', (route) => route.abort('connectionrefused'));
+      await homeScreen(page).screen.getByRole('link', { name: 'Neuigkeiten' }).click();
+      await expect(failureNotice(page.locator('app-news')).retry).toBeVisible();
+    },
+    iconButtons: ['Zurück'],
+  },
+  ...(['member/types', 'member/code'] as const).map((path): View => ({
+    name: `home: ${path} without a connection`,
+    open: async (page) => {
+      await page.route(`**/base/api/${path}`, (route) => route.abort('connectionrefused'));
+      await page.goto('/');
+      await submitLogin(page, fiona.email, fiona.password);
+      await expect(failureNotice(homeScreen(page).screen).retry).toBeVisible();
+    },
+    iconButtons: ['Kontomenü öffnen'],
+  })),
+  {
+    name: 'home: a membership without an area',
+    open: async (page) => {
+      await signIn(page, memberWithTypes());
+      await expect(homeScreen(page).screen.locator('.no-area')).toBeVisible();
+    },
+    iconButtons: ['Kontomenü öffnen'],
   },
   {
     name: 'settings',
