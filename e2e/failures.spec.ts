@@ -153,7 +153,7 @@ test('a sign-in that gets no answer ends after its time limit with the alert, no
   await alert.button('OK').click();
   // The member can try again at once; the typed values are still there.
   await expect(loginScreen(page).email).toHaveValue(email);
-  await clearFaults(request, email);
+  await clearFaults(request, { member: email });
 });
 
 test('a sign-in the gym no longer accepts mid-visit: the notice offers to sign out', async ({
@@ -173,12 +173,13 @@ test('a sign-in the gym no longer accepts mid-visit: the notice offers to sign o
   await expect(notice.what).toHaveText(DAY_FAILED);
   await expect(notice.reason).toHaveText(FAILURE_REASONS.signedOut);
   await expect(openAlert(page).alert).toHaveCount(0);
-  // Nothing ends the session on its own: going home and back still works as the member.
+  // Nothing ends the session on its own: the member stays on the screen until choosing.
   await expect(calendar.title).toBeVisible();
+  await expect(loginScreen(page).screen).toBeHidden();
 
   await notice.signOut.click();
   await expect(loginScreen(page).submit).toBeVisible();
-  await clearFaults(request, scope);
+  await clearFaults(request, { scope });
   await signIn(page, kim);
   await expect(homeScreen(page).screen.getByRole('link', { name: 'Kursplan' })).toBeVisible();
 });

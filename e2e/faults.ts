@@ -22,7 +22,10 @@ export async function injectFault(request: APIRequestContext, rule: FaultRule): 
   }
 }
 
-/** Clears the faults of one scope. */
-export async function clearFaults(request: APIRequestContext, scope: string): Promise<void> {
-  await request.delete(`${FAULTS_URL}?scope=${encodeURIComponent(scope)}`);
+/** Clears the faults of one scope, or of one member. */
+export async function clearFaults(
+  request: APIRequestContext,
+  whose: { scope: string } | { member: string },
+): Promise<void> {
+  await request.delete(FAULTS_URL, { params: whose });
 }
