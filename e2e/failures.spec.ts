@@ -82,6 +82,30 @@ test('a day the gym answers with 503 says so, and the retry lists its classes', 
   ).toBeVisible();
 });
 
+test('a day that gets no answer says so after its time limit, and the spinner ends', async ({
+  page,
+  request,
+}, testInfo) => {
+  test.setTimeout(60_000);
+  const scope = await scopeFaults(page, testInfo);
+  const calendar = await openSchedule(page);
+  await injectFault(request, { path: '/base/api/get_day', scope, action: { kind: 'hang' } });
+  const started = Date.now();
+  await calendar.otherDay.first().click();
+  await expect(calendar.spinner).toBeVisible();
+
+  const notice = failureNotice(calendar.screen);
+  await expect(notice.reason).toHaveText(FAILURE_REASONS.timeout, { timeout: 20_000 });
+  expect(Date.now() - started).toBeGreaterThanOrEqual(14_000);
+  await expect(calendar.spinner).toHaveCount(0);
+  await expect(notice.what).toHaveText(DAY_FAILED);
+
+  await clearFaults(request, { scope });
+  await notice.retry.click();
+  await expect(notice.notice).toHaveCount(0);
+  await expect(calendar.spinner).toHaveCount(0);
+});
+
 test.describe('a booking without an answer from the gym says it may not have happened', () => {
   const cases = [
     {
