@@ -2,6 +2,7 @@ import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 
 import { CapacitorDevicePlatform, DevicePlatform } from './device-platform';
+import { ExternalBrowser, NativeExternalBrowser, WebExternalBrowser } from './external-browser';
 import { KeepAwakePort, NativeKeepAwake, WebKeepAwake } from './keep-awake';
 import { KeyValueStore, LocalKeyValueStore, PreferencesKeyValueStore } from './key-value-store';
 import { NativePhoneCalendar, PhoneCalendar, WebPhoneCalendar } from './phone-calendar';
@@ -52,6 +53,10 @@ export function provideDevicePorts(native = Capacitor.isNativePlatform()): Envir
     {
       provide: PhoneCalendar,
       useFactory: () => (native ? new NativePhoneCalendar() : new WebPhoneCalendar()),
+    },
+    {
+      provide: ExternalBrowser,
+      useFactory: () => (native ? new NativeExternalBrowser() : new WebExternalBrowser()),
     },
     {
       provide: PushMessaging,

@@ -2,6 +2,7 @@ import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 import { Observable } from 'rxjs';
 
 import { CapacitorDevicePlatform, DevicePlatform } from '../device-platform';
+import { ExternalBrowser } from '../external-browser';
 import { KeepAwakePort } from '../keep-awake';
 import { KeyValueStore, LocalKeyValueStore } from '../key-value-store';
 import {
@@ -52,6 +53,11 @@ export function provideSimulatedPhone(): EnvironmentProviders {
       useValue: { setDefaultStyle: async () => phone.record('statusBar', 'default') },
     },
     { provide: SplashScreenPort, useValue: { hide: async () => phone.record('splash', 'hide') } },
+    // The system browser would open over the app; here the page only notes what it was asked.
+    {
+      provide: ExternalBrowser,
+      useValue: { open: async (url: string) => phone.record('browser', 'open', url) },
+    },
   ]);
 }
 
