@@ -6,6 +6,7 @@ import { ExternalBrowser, NativeExternalBrowser, WebExternalBrowser } from './ex
 import { KeepAwakePort, NativeKeepAwake, WebKeepAwake } from './keep-awake';
 import { KeyValueStore, LocalKeyValueStore, PreferencesKeyValueStore } from './key-value-store';
 import { NativePhoneCalendar, PhoneCalendar, WebPhoneCalendar } from './phone-calendar';
+import { NativePrivacyScreen, PrivacyScreenPort, WebPrivacyScreen } from './privacy-screen';
 import { ProtectedStore, SecureStorageProtectedStore } from './protected-store';
 import { NativePushMessaging, PushMessaging, WebPushMessaging } from './push-messaging';
 import {
@@ -57,6 +58,10 @@ export function provideDevicePorts(native = Capacitor.isNativePlatform()): Envir
     {
       provide: ExternalBrowser,
       useFactory: () => (native ? new NativeExternalBrowser() : new WebExternalBrowser()),
+    },
+    {
+      provide: PrivacyScreenPort,
+      useFactory: () => (native ? new NativePrivacyScreen() : new WebPrivacyScreen()),
     },
     {
       provide: PushMessaging,

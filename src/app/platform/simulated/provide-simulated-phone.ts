@@ -3,6 +3,7 @@ import { Observable } from 'rxjs';
 
 import { CapacitorDevicePlatform, DevicePlatform } from '../device-platform';
 import { ExternalBrowser } from '../external-browser';
+import { PrivacyScreenPort } from '../privacy-screen';
 import { KeepAwakePort } from '../keep-awake';
 import { KeyValueStore, LocalKeyValueStore } from '../key-value-store';
 import {
@@ -57,6 +58,13 @@ export function provideSimulatedPhone(): EnvironmentProviders {
     {
       provide: ExternalBrowser,
       useValue: { open: async (url: string) => phone.record('browser', 'open', url) },
+    },
+    {
+      provide: PrivacyScreenPort,
+      useValue: {
+        protect: async () => phone.record('privacyScreen', 'protect'),
+        unprotect: async () => phone.record('privacyScreen', 'unprotect'),
+      },
     },
   ]);
 }
