@@ -15,6 +15,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { chevronDown, chevronUp } from 'ionicons/icons';
 
+import { GymMarkupDirective } from '../../modules/gym-markup/gym-markup.directive';
 import { NEWS_PAGE_SIZE, PostRepository } from '../../repositories/post.repository';
 import { NewsPost, readPosts } from './news-post';
 
@@ -38,6 +39,7 @@ export interface LoadControl {
     IonIcon,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    GymMarkupDirective,
   ],
   templateUrl: './news.page.html',
   styleUrl: './news.page.scss',

@@ -1,6 +1,7 @@
 import { AfterViewInit, Component, DestroyRef, ElementRef, inject, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 
+import { PrivacyScreenPort } from '../../../platform/privacy-screen';
 import { MemberRepository } from '../../../repositories/member.repository';
 
 /** The member code as a QR image. */
@@ -12,12 +13,18 @@ import { MemberRepository } from '../../../repositories/member.repository';
 export class QrCodeComponent implements AfterViewInit {
   private readonly members = inject(MemberRepository);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly privacyScreen = inject(PrivacyScreenPort);
 
   private readonly canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('canvas');
   private destroyed = false;
 
   constructor() {
-    this.destroyRef.onDestroy(() => (this.destroyed = true));
+    // The code admits the member at the gym: no picture of it in the app switcher.
+    void this.privacyScreen.protect().catch(() => undefined);
+    this.destroyRef.onDestroy(() => {
+      this.destroyed = true;
+      void this.privacyScreen.unprotect().catch(() => undefined);
+    });
   }
 
   ngAfterViewInit(): void {

@@ -46,7 +46,7 @@ describe('InfoComponent', () => {
     expect(content()!.querySelectorAll('li')).toHaveLength(1);
     expect(content()!.querySelector('script')).toBeNull();
     expect(content()!.querySelector('img')!.hasAttribute('onerror')).toBe(false);
-    expect(content()!.querySelector('a')!.getAttribute('href')).not.toMatch(/^javascript:/);
+    expect(content()!.querySelector('a')!.hasAttribute('href')).toBe(false);
   });
 
   it.each([

@@ -12,6 +12,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
+import { GymMarkupDirective } from '../../../../modules/gym-markup/gym-markup.directive';
 import { calendarInfoContentOf } from '../../../../repositories/term';
 import { TermRepository } from '../../../../repositories/term.repository';
 
@@ -27,6 +28,7 @@ import { TermRepository } from '../../../../repositories/term.repository';
     IonIcon,
     IonContent,
     IonSpinner,
+    GymMarkupDirective,
   ],
   templateUrl: './info.component.html',
   styleUrl: './info.component.scss',
@@ -36,7 +38,7 @@ export class InfoComponent implements OnInit {
   private readonly modalCtrl = inject(ModalController);
   private readonly destroyRef = inject(DestroyRef);
 
-  /** HTML markup from the server; the template binds it through Angular's sanitiser. */
+  /** HTML markup from the server; the template shows it cleaned by `GymMarkupDirective`. */
   protected readonly content = signal<string | null>(null);
   protected readonly loading = signal(false);
 
