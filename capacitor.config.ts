@@ -24,6 +24,10 @@ const config: CapacitorConfig = {
       // Hidden by the app once it has started, so the first screen never flashes white.
       launchAutoHide: false,
     },
+    NativeAudio: {
+      // The beeps are files in the bundle; no streaming, so the HLS player stays out of the app.
+      hls: false,
+    },
     PushNotifications: {
       // What iOS may do with a push message that arrives while the app is in the foreground.
       presentationOptions: ['alert', 'badge', 'sound'],

@@ -56,6 +56,9 @@ export default defineConfig({
     locale: 'de-DE',
     timezoneId: 'Europe/Berlin',
     trace: 'retain-on-failure',
+    // Requests that the app's service worker makes are out of reach of page.route; the tests of
+    // the offline start allow it for themselves.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: browser.path,
       args: [

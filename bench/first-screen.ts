@@ -2,7 +2,7 @@
 // before the login button shows, and the time from navigation to that button with a 4x slower CPU.
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-import type { Browser, Response } from 'playwright';
+import type { Browser, Page, Response } from 'playwright';
 
 import {
   Figures,
@@ -19,9 +19,9 @@ const APP_WEB_ROOT = process.env['BENCH_APP_WEB_ROOT'];
 
 /** What is measured, served by the stand-in server from its folder. */
 export const SUBJECTS = [
-  { name: 'floor', webRoot: 'bench/floor/www' },
-  { name: 'limit', webRoot: 'bench/limit' },
-  { name: 'app', webRoot: APP_WEB_ROOT ?? 'www' },
+  { name: 'floor', webRoot: 'bench/floor/www', serviceWorker: false },
+  { name: 'limit', webRoot: 'bench/limit', serviceWorker: false },
+  { name: 'app', webRoot: APP_WEB_ROOT ?? 'www', serviceWorker: true },
 ] as const;
 
 type SubjectName = (typeof SUBJECTS)[number]['name'];
@@ -130,11 +130,60 @@ function inlineParts(html: string): { js: string[]; css: string[] } {
   };
 }
 
-async function visit(browser: Browser, url: string): Promise<Visit> {
+/** Waits for the button of the page's current navigation. */
+async function buttonShown(page: Page): Promise<number> {
+  await page.waitForFunction(
+    () => (window as unknown as { buttonVisibleAt?: number }).buttonVisibleAt !== undefined,
+    undefined,
+    { timeout: 60_000, polling: 100 },
+  );
+  return page.evaluate(() => (window as unknown as { buttonVisibleAt: number }).buttonVisibleAt);
+}
+
+/**
+ * A visit before the measured one, in the same browser profile: what the HTTP cache keeps, and
+ * with `serviceWorker` what the page's worker stores once it has taken over (it sets itself up on
+ * the first request after that, so the page is opened once more).
+ */
+async function earlierVisit(page: Page, url: string, serviceWorker: boolean): Promise<void> {
+  await page.goto(url, { waitUntil: 'load' });
+  await buttonShown(page);
+  if (!serviceWorker) {
+    return;
+  }
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.reload({ waitUntil: 'load' });
+  await page.waitForFunction(
+    async () => {
+      for (const name of await caches.keys()) {
+        const requests = await (await caches.open(name)).keys();
+        if (requests.some((request) => new URL(request.url).pathname === '/index.html')) {
+          return true;
+        }
+      }
+      return false;
+    },
+    undefined,
+    { timeout: 60_000, polling: 250 },
+  );
+}
+
+/**
+ * One measured visit in a new browser profile: a first visit, or with `repeat` the visit after
+ * an earlier one (what a member sees when opening the app again).
+ */
+async function visit(
+  browser: Browser,
+  url: string,
+  repeat?: { serviceWorker: boolean },
+): Promise<Visit> {
   const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
     await page.addInitScript({ content: WATCH_FOR_BUTTON });
+    if (repeat) {
+      await earlierVisit(page, url, repeat.serviceWorker);
+    }
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
@@ -147,15 +196,8 @@ async function visit(browser: Browser, url: string): Promise<Visit> {
     });
 
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(
-      () => (window as unknown as { buttonVisibleAt?: number }).buttonVisibleAt !== undefined,
-      undefined,
-      { timeout: 60_000, polling: 100 },
-    );
-    const { visibleAt, timeOrigin } = await page.evaluate(() => ({
-      visibleAt: (window as unknown as { buttonVisibleAt: number }).buttonVisibleAt,
-      timeOrigin: performance.timeOrigin,
-    }));
+    const visibleAt = await buttonShown(page);
+    const timeOrigin = await page.evaluate(() => performance.timeOrigin);
 
     // Only what was asked for before the button showed belongs to the first screen; the
     // router's preloading of the other screens may start later.
@@ -165,7 +207,8 @@ async function visit(browser: Browser, url: string): Promise<Visit> {
       css: { raw: 0, gzip: 0, brotli: 0 },
       html: { raw: 0, gzip: 0, brotli: 0 },
     };
-    for (const response of started) {
+    // A repeat visit counts only its time: what a cache answered has no body to read back.
+    for (const response of repeat ? [] : started) {
       const kind = kindOf(response.type);
       if (!kind || response.at > shownAtWallClock) {
         continue;
@@ -200,13 +243,17 @@ export async function measure(): Promise<Figures> {
       servers.set(subject.name, await startStandIn(subject.webRoot));
     }
     const visits = new Map<SubjectName, Visit[]>(SUBJECTS.map(({ name }) => [name, []]));
+    const repeats = new Map<SubjectName, number[]>(SUBJECTS.map(({ name }) => [name, []]));
     // A first visit of each warms up the browser and the server; it is not counted. The subjects
     // take turns so that a change in the machine's load falls on all three alike.
     for (let run = -1; run < RUNS; run++) {
-      for (const { name } of SUBJECTS) {
-        const result = await visit(browser, `${servers.get(name)!.url}/`);
+      for (const { name, serviceWorker } of SUBJECTS) {
+        const url = `${servers.get(name)!.url}/`;
+        const first = await visit(browser, url);
+        const again = await visit(browser, url, { serviceWorker });
         if (run >= 0) {
-          visits.get(name)!.push(result);
+          visits.get(name)!.push(first);
+          repeats.get(name)!.push(again.buttonVisible);
         }
       }
     }
@@ -216,6 +263,7 @@ export async function measure(): Promise<Figures> {
         'ms',
         results.map((result) => result.buttonVisible),
       );
+      figures[`${name}.repeatVisit.buttonVisible`] = figure('ms', repeats.get(name)!);
       for (const kind of ['js', 'css', 'html'] as const) {
         for (const size of ['raw', 'gzip', 'brotli'] as const) {
           figures[`${name}.firstScreen.${kind}.${size}`] = figure(

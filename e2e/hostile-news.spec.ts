@@ -103,3 +103,49 @@ test('markup in the title shows as text, in the content it is rendered harmless'
   await expectNothingRan(page);
   await expect(news.title).toBeVisible();
 });
+
+test('a post neither covers the app, nor downloads, nor takes the app away', async ({
+  page,
+  context,
+}) => {
+  await context.route('https://example.org/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<title>Beispiel</title>' }),
+  );
+  await answerApi(page, 'get_news', [
+    {
+      post_title: 'Wir sind umgezogen',
+      post_content:
+        '<div class="launch ion-page" id="main-content" ' +
+        'style="position: fixed; inset: 0; z-index: 99999; background: #fff">Neue Adresse</div>' +
+        '<a href="data:text/html;base64,PHA+eDwvcD4=" download="kursplan.html">Kursplan laden</a> ' +
+        '<a href="https://example.org/kurse" target="_self">Mehr erfahren</a>',
+    },
+  ]);
+  const news = await openNews(page);
+  const content = news.cards.first().locator('.post-content');
+  await expect(content).toContainText('Neue Adresse');
+  await expect(content.locator('[class], [id], [style], [target], [download]')).toHaveCount(0);
+
+  // The block stays inside its card: a tap on the back button still reaches the back button.
+  const back = await news.screen.locator('ion-back-button').boundingBox();
+  const hit = await page.evaluate(
+    ({ x, y }) => document.elementFromPoint(x, y)?.closest('ion-back-button') != null,
+    { x: back!.x + back!.width / 2, y: back!.y + back!.height / 2 },
+  );
+  expect(hit, 'the back button is on top').toBe(true);
+
+  const appAddress = page.url();
+  const downloads: string[] = [];
+  page.on('download', (download) => downloads.push(download.suggestedFilename()));
+  await content.getByText('Kursplan laden').click();
+
+  const popup = page.waitForEvent('popup');
+  await content.getByRole('link', { name: 'Mehr erfahren' }).click();
+  const outside = await popup;
+  await expect.poll(() => outside.url()).toBe('https://example.org/kurse');
+  expect(await outside.evaluate(() => window.opener)).toBeNull();
+
+  expect(downloads).toEqual([]);
+  expect(page.url()).toBe(appAddress);
+  await expect(news.title).toBeVisible();
+});

@@ -105,7 +105,8 @@ test('a post that tries to run code shows as harmless text', async ({ page, prob
     'Wenn du diesen Satz fett liest, ist alles in Ordnung.',
   );
   const link = content.getByText('Dieser Link darf nichts tun');
-  await expect(link).toHaveAttribute('href', /^unsafe:/);
+  // A link that may not be followed keeps its text and loses its address.
+  await expect(link).not.toHaveAttribute('href');
   await link.click();
   await expect(content.locator('script, [onerror]')).toHaveCount(0);
   // The image has failed to load by now, which would have fired its handler.

@@ -15,11 +15,14 @@ export class DeferredPreloading implements PreloadingStrategy {
   private firstScreenShown?: Promise<void>;
 
   preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    this.firstScreenShown ??= new Promise((done) =>
-      setTimeout(() => whenIdle(done), FIRST_SCREEN_MS),
-    );
+    this.firstScreenShown ??= new Promise((done) => afterFirstScreen(done));
     return from(this.firstScreenShown).pipe(switchMap(() => load()));
   }
+}
+
+/** Runs `work` once the first screen has had its moment and the browser is idle. */
+export function afterFirstScreen(work: () => void): void {
+  setTimeout(() => whenIdle(work), FIRST_SCREEN_MS);
 }
 
 /** Safari (the iOS app's web view) has no requestIdleCallback. */

@@ -1,7 +1,9 @@
+import { InjectionToken, inject } from '@angular/core';
 import {
   CapacitorCalendar,
   CalendarPermissionScope,
   CalendarType,
+  CapacitorCalendarPlugin,
 } from '@ebarooni/capacitor-calendar';
 
 export type CalendarPermission = 'granted' | 'denied' | 'prompt';
@@ -66,6 +68,7 @@ export function matchesDraft(event: PhoneEvent, draft: EventDraft): boolean {
   );
 }
 
+/** iOS reports a calendar's kind as its EventKit type number; Android reports none. */
 const TYPE_NAMES: Record<number, string> = {
   [CalendarType.LOCAL]: 'Local',
   [CalendarType.CAL_DAV]: 'CalDAV',
@@ -74,20 +77,40 @@ const TYPE_NAMES: Record<number, string> = {
   [CalendarType.BIRTHDAY]: 'Birthday',
 };
 
+/** The calls of the calendar plugin that the native adapter makes. */
+export type CalendarPlugin = Pick<
+  CapacitorCalendarPlugin,
+  | 'checkPermission'
+  | 'requestFullCalendarAccess'
+  | 'listCalendars'
+  | 'createEvent'
+  | 'listEventsInRange'
+  | 'deleteEvent'
+>;
+
+/** The calendar plugin, injected so that the adapter's own mapping can be tested with a fake. */
+export const CALENDAR_PLUGIN = new InjectionToken<CalendarPlugin>('CALENDAR_PLUGIN', {
+  providedIn: 'root',
+  factory: () => CapacitorCalendar,
+});
+
+/** Made in an injection context, which supplies the plugin. */
 export class NativePhoneCalendar extends PhoneCalendar {
+  private readonly plugin = inject(CALENDAR_PLUGIN);
+
   async readPermission(): Promise<CalendarPermission> {
-    const { result } = await CapacitorCalendar.checkPermission({
+    const { result } = await this.plugin.checkPermission({
       scope: CalendarPermissionScope.READ_CALENDAR,
     });
     return permissionOf(result);
   }
 
   async requestAccess(): Promise<CalendarPermission> {
-    return permissionOf((await CapacitorCalendar.requestFullCalendarAccess()).result);
+    return permissionOf((await this.plugin.requestFullCalendarAccess()).result);
   }
 
   async listCalendars(): Promise<ListedCalendar[]> {
-    const { result } = await CapacitorCalendar.listCalendars();
+    const { result } = await this.plugin.listCalendars();
     return result.map((calendar) => ({
       id: calendar.id,
       name: calendar.title,
@@ -96,7 +119,7 @@ export class NativePhoneCalendar extends PhoneCalendar {
   }
 
   async createEvent(draft: EventDraft): Promise<string> {
-    const { id } = await CapacitorCalendar.createEvent({
+    const { id } = await this.plugin.createEvent({
       title: draft.title,
       location: draft.location,
       description: draft.notes,
@@ -108,7 +131,7 @@ export class NativePhoneCalendar extends PhoneCalendar {
   }
 
   async findEvents(draft: EventDraft): Promise<PhoneEvent[]> {
-    const { result } = await CapacitorCalendar.listEventsInRange({
+    const { result } = await this.plugin.listEventsInRange({
       from: draft.start.getTime(),
       to: draft.end.getTime(),
     });
@@ -126,7 +149,7 @@ export class NativePhoneCalendar extends PhoneCalendar {
   }
 
   async deleteEvent(id: string): Promise<void> {
-    await CapacitorCalendar.deleteEvent({ id });
+    await this.plugin.deleteEvent({ id });
   }
 }
 

@@ -2,9 +2,11 @@ import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 
 import { CapacitorDevicePlatform, DevicePlatform } from './device-platform';
+import { ExternalBrowser, NativeExternalBrowser, WebExternalBrowser } from './external-browser';
 import { KeepAwakePort, NativeKeepAwake, WebKeepAwake } from './keep-awake';
 import { KeyValueStore, LocalKeyValueStore, PreferencesKeyValueStore } from './key-value-store';
 import { NativePhoneCalendar, PhoneCalendar, WebPhoneCalendar } from './phone-calendar';
+import { NativePrivacyScreen, PrivacyScreenPort, WebPrivacyScreen } from './privacy-screen';
 import { ProtectedStore, SecureStorageProtectedStore } from './protected-store';
 import { NativePushMessaging, PushMessaging, WebPushMessaging } from './push-messaging';
 import {
@@ -52,6 +54,14 @@ export function provideDevicePorts(native = Capacitor.isNativePlatform()): Envir
     {
       provide: PhoneCalendar,
       useFactory: () => (native ? new NativePhoneCalendar() : new WebPhoneCalendar()),
+    },
+    {
+      provide: ExternalBrowser,
+      useFactory: () => (native ? new NativeExternalBrowser() : new WebExternalBrowser()),
+    },
+    {
+      provide: PrivacyScreenPort,
+      useFactory: () => (native ? new NativePrivacyScreen() : new WebPrivacyScreen()),
     },
     {
       provide: PushMessaging,

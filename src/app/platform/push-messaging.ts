@@ -1,4 +1,6 @@
-import { PushNotifications } from '@capacitor/push-notifications';
+import { InjectionToken, inject } from '@angular/core';
+import type { PermissionState, PluginListenerHandle } from '@capacitor/core';
+import { PushNotifications, RegistrationError, Token } from '@capacitor/push-notifications';
 import { NEVER, Observable, Subject, merge } from 'rxjs';
 
 /** What the push service may show; iOS asks the member for these, Android takes none. */
@@ -25,22 +27,45 @@ export abstract class PushMessaging {
   abstract init(options: PushOptions): PushConnection;
 }
 
+/** The calls of the push plugin that the native adapter makes. */
+export interface PushPlugin {
+  requestPermissions(): Promise<{ receive: PermissionState }>;
+  register(): Promise<void>;
+  unregister(): Promise<void>;
+  addListener(
+    eventName: 'registration',
+    listener: (token: Token) => void,
+  ): Promise<PluginListenerHandle>;
+  addListener(
+    eventName: 'registrationError',
+    listener: (error: RegistrationError) => void,
+  ): Promise<PluginListenerHandle>;
+}
+
+/** The push plugin, injected so that the adapter's own logic can be tested with a fake. */
+export const PUSH_PLUGIN = new InjectionToken<PushPlugin>('PUSH_PLUGIN', {
+  providedIn: 'root',
+  factory: () => PushNotifications,
+});
+
+/** Made in an injection context, which supplies the plugin. */
 export class NativePushMessaging extends PushMessaging {
   readonly available = true;
+  private readonly plugin = inject(PUSH_PLUGIN);
 
   init(): PushConnection {
     // iOS takes what it asks the member for from `presentationOptions` in capacitor.config.ts.
-    return new NativePushConnection();
+    return new NativePushConnection(this.plugin);
   }
 }
 
 class NativePushConnection implements PushConnection {
   private readonly refusals = new Subject<string>();
 
+  constructor(private readonly plugin: PushPlugin) {}
+
   readonly registrations = new Observable<string>((subscriber) => {
-    const handle = PushNotifications.addListener('registration', (token) =>
-      subscriber.next(token.value),
-    );
+    const handle = this.plugin.addListener('registration', (token) => subscriber.next(token.value));
     handle.then(() => this.register()).catch((error: unknown) => subscriber.error(error));
     return () => void handle.then((h) => h.remove()).catch(() => undefined);
   });
@@ -48,7 +73,7 @@ class NativePushConnection implements PushConnection {
   readonly errors = merge(
     this.refusals,
     new Observable<string>((subscriber) => {
-      const handle = PushNotifications.addListener('registrationError', (failure) =>
+      const handle = this.plugin.addListener('registrationError', (failure) =>
         subscriber.next(failure.error),
       );
       handle.catch((error: unknown) => subscriber.error(error));
@@ -57,18 +82,18 @@ class NativePushConnection implements PushConnection {
   );
 
   async unregister(): Promise<void> {
-    await PushNotifications.unregister();
+    await this.plugin.unregister();
   }
 
   /** A refused permission or a failed request counts as a failed registration. */
   private async register(): Promise<void> {
     try {
-      const { receive } = await PushNotifications.requestPermissions();
+      const { receive } = await this.plugin.requestPermissions();
       if (receive !== 'granted') {
         this.refusals.next('Push-Nachrichten sind nicht erlaubt');
         return;
       }
-      await PushNotifications.register();
+      await this.plugin.register();
     } catch (error) {
       this.refusals.next(error instanceof Error ? error.message : String(error));
     }

@@ -1,4 +1,5 @@
-import { NativeAudio, PreloadOptions } from '@capacitor-community/native-audio';
+import { InjectionToken, inject } from '@angular/core';
+import { ConfigureOptions, NativeAudio, PreloadOptions } from '@capgo/native-audio';
 
 /** The short sounds shipped with the app, as files "assets/<id>.mp3". */
 export type SoundId = 'beep' | 'longBeep';
@@ -19,13 +20,36 @@ interface NativePreloadOptions extends PreloadOptions {
   delay: number;
 }
 
+/** The calls of the sound plugin that the native player makes. */
+export type SoundPlugin = Pick<typeof NativeAudio, 'configure' | 'preload' | 'play' | 'unload'>;
+
+/** The sound plugin, injected so that the player's settings can be tested with a fake. */
+export const SOUND_PLUGIN = new InjectionToken<SoundPlugin>('SOUND_PLUGIN', {
+  providedIn: 'root',
+  factory: () => NativeAudio,
+});
+
+/**
+ * A workout timer must be heard with the mute switch on and over the member's own music,
+ * without stopping it. On iOS that is the playback category with mixing (`ignoreSilent`, and no
+ * `focus`, which would duck the music, nor `showNotification`, which would stop it); on Android
+ * no audio focus is requested, so other players go on at full volume.
+ */
+export const BEEP_AUDIO_SESSION: ConfigureOptions = {
+  focus: false,
+  ignoreSilent: true,
+  background: false,
+  showNotification: false,
+  fade: false,
+};
+
+/** Made in an injection context, which supplies the plugin. */
 export class NativeSoundPlayer extends SoundPlayer {
+  private readonly plugin = inject(SOUND_PLUGIN);
   private configured?: Promise<void>;
 
   async load(id: SoundId): Promise<void> {
-    // Beeps mix with the member's own music instead of taking the audio focus from it
-    // (ambient session on iOS, no focus request on Android).
-    this.configured ??= NativeAudio.configure({ focus: false, fade: false }).catch(() => undefined);
+    this.configured ??= this.plugin.configure(BEEP_AUDIO_SESSION).catch(() => undefined);
     await this.configured;
     const options: NativePreloadOptions = {
       assetId: id,
@@ -37,15 +61,15 @@ export class NativeSoundPlayer extends SoundPlayer {
       channels: 1,
       delay: 0,
     };
-    await NativeAudio.preload(options);
+    await this.plugin.preload(options);
   }
 
   async play(id: SoundId): Promise<void> {
-    await NativeAudio.play({ assetId: id });
+    await this.plugin.play({ assetId: id });
   }
 
   async unload(id: SoundId): Promise<void> {
-    await NativeAudio.unload({ assetId: id });
+    await this.plugin.unload({ assetId: id });
   }
 }
 

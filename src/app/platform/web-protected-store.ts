@@ -9,8 +9,17 @@ const FORMAT = 'v1';
 /**
  * Browser fallback for the protected store: values are sealed with AES-GCM under a key that is
  * created non-extractable and kept in IndexedDB, so localStorage only ever holds ciphertext and
- * script cannot read the key material out. Storage and database are reached for at each call:
- * a browser that refuses them throws on first touch, and the call then rejects.
+ * script cannot read the key material out.
+ *
+ * What that buys: the token is not readable in localStorage or the developer tools, and a copy
+ * of localStorage without this browser's IndexedDB decrypts to nothing; each value is bound to
+ * its item name, so values cannot be swapped between names.
+ * What it does not: script running in this page can still use the key to decrypt (it only
+ * cannot export it), and the browser keeps the key's bytes in the profile folder on disk, so
+ * anyone with that folder or at the unlocked browser can get the token. It is no keychain.
+ *
+ * Storage and database are reached for at each call: a browser that refuses them throws on
+ * first touch, and the call then rejects.
  */
 export class WebProtectedStore extends ProtectedStore {
   private key?: Promise<CryptoKey>;

@@ -1,6 +1,6 @@
 import { addDays, differenceInCalendarDays, format, isSameDay } from 'date-fns';
 
-import { getDaysInMonth } from './calendar-days';
+import { dayKey, getDaysInMonth } from './calendar-days';
 
 /** A local date; months counted from 1. */
 const day = (year: number, month: number, date: number) => new Date(year, month - 1, date);
@@ -60,5 +60,35 @@ describe('getDaysInMonth', () => {
       expect(getDaysInMonth(late).map((cell) => cell.date.getTime())).toEqual(reference);
     }
     expect(isSameDay(new Date(reference[0]), day(2026, 2, 23))).toBe(true);
+  });
+});
+
+describe('getDaysInMonth where a clock change skips midnight', () => {
+  afterEach(() => vi.unstubAllEnvs());
+
+  // In these zones the clock jumps from 23:59:59 to 01:00, so the day of the change has no 00:00.
+  it.each([
+    // zone, the day of the change (months counted from 1)
+    { zone: 'America/Santiago', year: 2026, month: 9, date: 6 },
+    { zone: 'Atlantic/Azores', year: 2026, month: 3, date: 29 },
+    { zone: 'America/Havana', year: 2026, month: 3, date: 8 },
+  ])('$zone: every cell is the first instant of its own day', ({ zone, year, month, date }) => {
+    vi.stubEnv('TZ', zone);
+    // Dates are made only now, inside the zone.
+    const changeDay = day(year, month, date);
+    expect(changeDay.getTimezoneOffset(), 'the zone is in force').not.toBe(
+      day(year, month, date - 1).getTimezoneOffset(),
+    );
+
+    const days = getDaysInMonth(day(year, month, 20), new Date(year, month - 1, 25, 23, 30));
+    expect(days[0].date.getDay()).toBe(1);
+    expect(days.at(-1)!.date.getDay()).toBe(0);
+    days.forEach((cell, index) => {
+      expect(differenceInCalendarDays(cell.date, days[0].date)).toBe(index);
+      // Midnight, or 01:00 on the day that has no midnight.
+      const start = dayKey(cell.date) === dayKey(changeDay) ? '01:00' : '00:00';
+      expect(format(cell.date, 'HH:mm:ss.SSS'), iso(cell.date)).toBe(`${start}:00.000`);
+    });
+    expect(days.filter((cell) => cell.currentDay).map((cell) => cell.date.getDate())).toEqual([25]);
   });
 });

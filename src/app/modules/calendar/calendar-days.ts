@@ -1,17 +1,6 @@
-import {
-  addDays,
-  endOfMonth,
-  isAfter,
-  isMonday,
-  isSameDay,
-  isSameMonth,
-  startOfMonth,
-  subDays,
-} from 'date-fns';
-
 /** One cell of the month grid. */
 export interface CalendarDay {
-  /** The day at 00:00 local time. */
+  /** The first instant of the day: 00:00 local time, or 01:00 where the clock skips midnight. */
   date: Date;
   /** The day lies in the month on show. */
   activeMonth: boolean;
@@ -20,24 +9,41 @@ export interface CalendarDay {
 }
 
 /**
+ * The local calendar day of `date` as one number (20260906 for 6 September 2026), so that days
+ * are compared as days. Comparing instants fails where a clock change skips midnight: that day
+ * begins at 01:00, and a day taken back to "its" 00:00 no longer meets the cell that holds it.
+ */
+export function dayKey(date: Date): number {
+  return date.getFullYear() * 10000 + (date.getMonth() + 1) * 100 + date.getDate();
+}
+
+/** Monday 1 to Sunday 7. */
+function isoWeekday(date: Date): number {
+  return date.getDay() === 0 ? 7 : date.getDay();
+}
+
+/**
  * The cells of the month of `date` in whole weeks, Monday first: from the latest Monday before
  * the first of the month to the first Sunday after its last day, so there are always 1 to 7
- * days of each neighbouring month. Steps are calendar days, never 24 hours, so daylight-saving
- * changes neither skip nor repeat a day.
+ * days of each neighbouring month. Each cell is made from year, month and day, never by adding
+ * hours or stepping from the cell before, so a clock change neither skips, repeats nor shifts a
+ * day.
  */
 export function getDaysInMonth(date: Date, now: Date = new Date()): CalendarDay[] {
-  const first = startOfMonth(date);
-  const last = endOfMonth(date);
-  const inMonth = (day: Date) => isSameMonth(day, date);
+  const year = date.getFullYear();
+  const month = date.getMonth();
+  const first = new Date(year, month, 1);
+  const length = new Date(year, month + 1, 0).getDate();
+  const before = isoWeekday(first) - 1 || 7;
+  const after = 7 - isoWeekday(new Date(year, month, length)) || 7;
+  const today = dayKey(now);
 
-  let day = first;
-  while (!isMonday(day) || inMonth(day)) {
-    day = subDays(day, 1);
-  }
-  const days: CalendarDay[] = [];
-  while (!isAfter(day, last) || !isMonday(day) || inMonth(subDays(day, 1))) {
-    days.push({ date: day, activeMonth: inMonth(day), currentDay: isSameDay(day, now) });
-    day = addDays(day, 1);
-  }
-  return days;
+  return Array.from({ length: before + length + after }, (_, index) => {
+    const day = new Date(year, month, 1 - before + index);
+    return {
+      date: day,
+      activeMonth: day.getFullYear() === year && day.getMonth() === month,
+      currentDay: dayKey(day) === today,
+    };
+  });
 }

@@ -125,6 +125,39 @@ describe('CalendarMonthSelectComponent', () => {
     }
   });
 
+  it('marks today and the chosen day after a clock change that skips midnight', async () => {
+    // America/Santiago goes from 5 September 2026 23:59:59 straight to 6 September 01:00.
+    vi.stubEnv('TZ', 'America/Santiago');
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date(2026, 8, 15, 10, 0));
+      fixture = TestBed.createComponent(HolderComponent);
+      fixture.componentInstance.date.set(new Date(2026, 8, 1));
+      await fixture.whenStable();
+      expect(labelsWith('today')).toEqual(['Dienstag, 15. September 2026']);
+
+      // Tapped days come at the cell's own instant, chosen days at any time of the day.
+      for (const [label, chosen] of [
+        ['Sonntag, 6. September 2026', new Date(2026, 8, 6)],
+        ['Donnerstag, 10. September 2026', new Date(2026, 8, 10, 0, 0)],
+        ['Dienstag, 15. September 2026', new Date(2026, 8, 15, 18, 30)],
+      ] as const) {
+        fixture.componentInstance.selected.set(chosen);
+        await fixture.whenStable();
+        expect(labelsWith('chosen')).toEqual([label]);
+      }
+
+      cell('Montag, 7. September 2026').click();
+      await fixture.whenStable();
+      expect(fixture.componentInstance.tapped.map((tap) => tap.toString())).toEqual([
+        new Date(2026, 8, 7).toString(),
+      ]);
+    } finally {
+      vi.useRealTimers();
+      vi.unstubAllEnvs();
+    }
+  });
+
   it('takes the current date for what the holder left unset, and says so once', async () => {
     const before = Date.now();
     const bare = TestBed.createComponent(BareHolderComponent);

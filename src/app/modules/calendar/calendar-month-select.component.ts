@@ -1,12 +1,12 @@
 import { Component, OnInit, computed, model } from '@angular/core';
-import { format, startOfDay } from 'date-fns';
+import { format } from 'date-fns';
 import { de } from 'date-fns/locale';
 
-import { CalendarDay, getDaysInMonth } from './calendar-days';
+import { CalendarDay, dayKey, getDaysInMonth } from './calendar-days';
 
 interface DayCell extends CalendarDay {
-  /** `date` in milliseconds, to compare and track by. */
-  time: number;
+  /** The calendar day, to compare and track by. */
+  key: number;
   /** The day of the month, e.g. "7". */
   figure: string;
   /** Read out in full, e.g. "Mittwoch, 23. Dezember 2026". */
@@ -38,17 +38,17 @@ export class CalendarMonthSelectComponent implements OnInit {
     return date
       ? getDaysInMonth(date).map((day) => ({
           ...day,
-          time: day.date.getTime(),
+          key: dayKey(day.date),
           figure: format(day.date, 'd'),
           label: format(day.date, 'EEEE, d. MMMM yyyy', { locale: de }),
         }))
       : [];
   });
 
-  /** The chosen day at 00:00 as a number, comparable with a cell's day; null without one. */
-  protected readonly chosenTime = computed(() => {
+  /** The chosen calendar day, comparable with a cell's `key`; null without one. */
+  protected readonly chosenDay = computed(() => {
     const selected = this.selectedDate();
-    return selected ? startOfDay(selected).getTime() : null;
+    return selected ? dayKey(selected) : null;
   });
 
   ngOnInit(): void {

@@ -335,7 +335,8 @@ describe('NewsPage', () => {
 
       expect(content.querySelector('script')).toBeNull();
       expect(content.innerHTML).not.toMatch(/onerror|onclick/);
-      expect(content.querySelector('a')!.getAttribute('href')).toMatch(/^unsafe:/);
+      // A link that may not be followed keeps its text and loses its address.
+      expect(content.querySelector('a')!.hasAttribute('href')).toBe(false);
       expect(content.textContent!.trim()).toBe('TextLinkfett');
     });
 

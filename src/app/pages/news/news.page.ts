@@ -15,6 +15,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { chevronDown, chevronUp } from 'ionicons/icons';
 
+import { GymMarkupDirective } from '../../modules/gym-markup/gym-markup.directive';
 import { NEWS_PAGE_SIZE, PostRepository } from '../../repositories/post.repository';
 import { LoadFailure, loadFailureOf } from '../../shared/load-failure/load-failure';
 import { LoadFailureComponent } from '../../shared/load-failure/load-failure.component';
@@ -43,6 +44,7 @@ const END_THRESHOLD_PX = 100;
     IonIcon,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    GymMarkupDirective,
     LoadFailureComponent,
   ],
   templateUrl: './news.page.html',

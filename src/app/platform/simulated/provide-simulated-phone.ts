@@ -2,6 +2,8 @@ import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 import { Observable } from 'rxjs';
 
 import { CapacitorDevicePlatform, DevicePlatform } from '../device-platform';
+import { ExternalBrowser } from '../external-browser';
+import { PrivacyScreenPort } from '../privacy-screen';
 import { KeepAwakePort } from '../keep-awake';
 import { KeyValueStore, LocalKeyValueStore } from '../key-value-store';
 import {
@@ -52,6 +54,18 @@ export function provideSimulatedPhone(): EnvironmentProviders {
       useValue: { setDefaultStyle: async () => phone.record('statusBar', 'default') },
     },
     { provide: SplashScreenPort, useValue: { hide: async () => phone.record('splash', 'hide') } },
+    // The system browser would open over the app; here the page only notes what it was asked.
+    {
+      provide: ExternalBrowser,
+      useValue: { open: async (url: string) => phone.record('browser', 'open', url) },
+    },
+    {
+      provide: PrivacyScreenPort,
+      useValue: {
+        protect: async () => phone.record('privacyScreen', 'protect'),
+        unprotect: async () => phone.record('privacyScreen', 'unprotect'),
+      },
+    },
   ]);
 }
 

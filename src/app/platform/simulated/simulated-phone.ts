@@ -34,7 +34,15 @@ const DEFAULT_CALENDAR: Record<PhoneFlavour, string> = { ios: 'icloud-privat', a
 
 /** One call that the app made of a device feature, for a developer or a test to read. */
 export interface DeviceCall {
-  readonly feature: 'calendar' | 'push' | 'orientation' | 'keepAwake' | 'statusBar' | 'splash';
+  readonly feature:
+    | 'calendar'
+    | 'push'
+    | 'orientation'
+    | 'keepAwake'
+    | 'statusBar'
+    | 'splash'
+    | 'browser'
+    | 'privacyScreen';
   readonly call: string;
   readonly detail?: unknown;
 }

@@ -11,6 +11,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { finalize } from 'rxjs';
 
+import { PrivacyScreenPort } from '../../../platform/privacy-screen';
 import { MemberRepository } from '../../../repositories/member.repository';
 import { LoadFailure, loadFailureOf } from '../../../shared/load-failure/load-failure';
 import { LoadFailureComponent } from '../../../shared/load-failure/load-failure.component';
@@ -25,6 +26,7 @@ import { LoadFailureComponent } from '../../../shared/load-failure/load-failure.
 export class QrCodeComponent implements AfterViewInit {
   private readonly members = inject(MemberRepository);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly privacyScreen = inject(PrivacyScreenPort);
 
   private readonly canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('canvas');
   private destroyed = false;
@@ -33,7 +35,12 @@ export class QrCodeComponent implements AfterViewInit {
   protected readonly failure = signal<LoadFailure | null>(null);
 
   constructor() {
-    this.destroyRef.onDestroy(() => (this.destroyed = true));
+    // The code admits the member at the gym: no picture of it in the app switcher.
+    void this.privacyScreen.protect().catch(() => undefined);
+    this.destroyRef.onDestroy(() => {
+      this.destroyed = true;
+      void this.privacyScreen.unprotect().catch(() => undefined);
+    });
   }
 
   ngAfterViewInit(): void {

@@ -54,7 +54,7 @@ describe('InfoComponent', () => {
     expect(content()!.querySelectorAll('li')).toHaveLength(1);
     expect(content()!.querySelector('script')).toBeNull();
     expect(content()!.querySelector('img')!.hasAttribute('onerror')).toBe(false);
-    expect(content()!.querySelector('a')!.getAttribute('href')).not.toMatch(/^javascript:/);
+    expect(content()!.querySelector('a')!.hasAttribute('href')).toBe(false);
   });
 
   /** The failure notice in place of the text, as the member reads it; null when there is none. */

@@ -13,6 +13,7 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { finalize } from 'rxjs';
 
+import { GymMarkupDirective } from '../../../../modules/gym-markup/gym-markup.directive';
 import { calendarInfoContentOf } from '../../../../repositories/term';
 import { TermRepository } from '../../../../repositories/term.repository';
 import { LoadFailure, loadFailureOf } from '../../../../shared/load-failure/load-failure';
@@ -30,6 +31,7 @@ import { LoadFailureComponent } from '../../../../shared/load-failure/load-failu
     IonIcon,
     IonContent,
     IonSpinner,
+    GymMarkupDirective,
     LoadFailureComponent,
   ],
   templateUrl: './info.component.html',
@@ -40,7 +42,7 @@ export class InfoComponent implements OnInit {
   private readonly modalCtrl = inject(ModalController);
   private readonly destroyRef = inject(DestroyRef);
 
-  /** HTML markup from the server; the template binds it through Angular's sanitiser. */
+  /** HTML markup from the server; the template shows it cleaned by `GymMarkupDirective`. */
   protected readonly content = signal<string | null>(null);
   protected readonly loading = signal(false);
   /** Why the text could not be loaded, while it could not. */

@@ -1,0 +1,27 @@
+import { EnvironmentInjector } from '@angular/core';
+
+import { environment } from '../../environments/environment';
+import { afterFirstScreen } from '../deferred-preloading';
+import { DevicePlatform } from '../platform/device-platform';
+
+/**
+ * Lets the web build start without a connection: its service worker keeps the app's files
+ * (never an answer of the gym server) and offers a reload when a new version is ready. The
+ * native shell has the files on the phone already and registers nothing. Its code is fetched
+ * once the first screen stands, so that it costs the first screen nothing.
+ */
+export function startOfflineShell(injector: EnvironmentInjector): void {
+  if (
+    !environment.production ||
+    !('serviceWorker' in navigator) ||
+    injector.get(DevicePlatform).isNative()
+  ) {
+    return;
+  }
+  afterFirstScreen(() => {
+    import('./version-updates').then(
+      ({ watchVersionUpdates }) => watchVersionUpdates(injector),
+      () => undefined, // the next start tries again
+    );
+  });
+}
