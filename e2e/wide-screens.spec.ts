@@ -72,3 +72,11 @@ test.describe('on a desktop screen', () => {
     expect((await segment.boundingBox())!.width).toBeGreaterThan(1000);
   });
 });
+
+test('on a phone the news cards keep their own margins', async ({ page }) => {
+  await openFromHome(page, kim, 'Neuigkeiten', 'get_news');
+  const card = page.locator('app-news:not(.ion-page-hidden) article.post').first();
+  const box = (await card.boundingBox())!;
+  expect(box.x).toBe(12);
+  expect(page.viewportSize()!.width - box.x - box.width).toBe(12);
+});
