@@ -213,6 +213,20 @@ describe('HomePage', () => {
     expect(popovers.showing).toHaveLength(1);
   });
 
+  it('opens one account menu for two quick taps on the icon, and another once it has shown', async () => {
+    popovers.holdCreation();
+    const first = fixture.componentInstance.presentPopover(new MouseEvent('click'));
+    const second = fixture.componentInstance.presentPopover(new MouseEvent('click'));
+    popovers.finishCreating();
+    await Promise.all([first, second]);
+    expect(popovers.created).toHaveLength(1);
+
+    await popovers.dismiss();
+    await fixture.componentInstance.presentPopover(new MouseEvent('click'));
+    expect(popovers.created).toHaveLength(2);
+    expect(popovers.showing).toHaveLength(1);
+  });
+
   describe('account menu', () => {
     it('names the member and signs out: menu closed, session cleared, then the login screen', async () => {
       auth.setTypes(['kinetra']);

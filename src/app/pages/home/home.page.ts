@@ -19,6 +19,7 @@ import { MemberRepository } from '../../repositories/member.repository';
 import { AuthService } from '../../services/auth.service';
 import { loadFailureOf } from '../../shared/load-failure/load-failure';
 import { LoadFailureComponent } from '../../shared/load-failure/load-failure.component';
+import { OverlayGate } from '../../shared/overlay-gate';
 import { MenuPopoverComponent } from './menu-popover/menu-popover.component';
 import { QrCodeComponent } from './qr-code/qr-code.component';
 
@@ -48,6 +49,8 @@ export class HomePage implements ViewDidEnter {
   private readonly popoverCtrl = inject(PopoverController);
   private readonly device = inject(DevicePlatform);
   private readonly orientation = inject(ScreenOrientationPort);
+  /** One account menu at a time, also for two quick taps on its icon. */
+  private readonly menuGate = new OverlayGate();
 
   protected readonly showKinetra = computed(() => this.auth.hasType('kinetra'));
   protected readonly showFitness = computed(() => this.auth.hasType('fitness'));
@@ -79,13 +82,15 @@ export class HomePage implements ViewDidEnter {
   }
 
   async presentPopover(event: Event): Promise<void> {
-    const popover = await this.popoverCtrl.create({
-      component: MenuPopoverComponent,
-      event,
-      alignment: 'end',
-      // Ionic marks the popover modal but gives it no role: a named dialog is what it is.
-      htmlAttributes: { role: 'dialog', 'aria-label': 'Kontomenü' },
+    await this.menuGate.open(async () => {
+      const popover = await this.popoverCtrl.create({
+        component: MenuPopoverComponent,
+        event,
+        alignment: 'end',
+        // Ionic marks the popover modal but gives it no role: a named dialog is what it is.
+        htmlAttributes: { role: 'dialog', 'aria-label': 'Kontomenü' },
+      });
+      await popover.present();
     });
-    await popover.present();
   }
 }
