@@ -6,9 +6,9 @@ import { Platform } from '@ionic/angular/platform';
 
 import { AppComponent } from './app.component';
 import { DevicePlatform } from './platform/device-platform';
-import { ScreenOrientationPort } from './platform/screen-orientation';
-import { SplashScreenPort } from './platform/splash-screen';
-import { StatusBarPort } from './platform/status-bar';
+import { ScreenOrientation } from './platform/screen-orientation';
+import { SplashScreen } from './platform/splash-screen';
+import { StatusBar } from './platform/status-bar';
 import { AuthService } from './services/auth.service';
 import { provideMemoryStores } from '../testing/test-providers';
 
@@ -32,9 +32,9 @@ describe('AppComponent start-up', () => {
         provideHttpClientTesting(),
         { provide: Platform, useValue: { ready: async () => steps.push('ready') } },
         { provide: DevicePlatform, useValue: { isNative: () => native, isIos: () => false } },
-        { provide: StatusBarPort, useValue: { setDefaultStyle: step('status bar') } },
-        { provide: SplashScreenPort, useValue: { hide: step('splash hidden') } },
-        { provide: ScreenOrientationPort, useValue: { lockPortrait: step('portrait') } },
+        { provide: StatusBar, useValue: { setDefaultStyle: step('status bar') } },
+        { provide: SplashScreen, useValue: { hide: step('splash hidden') } },
+        { provide: ScreenOrientation, useValue: { lockPortrait: step('portrait') } },
         ...provideMemoryStores(),
       ],
     });

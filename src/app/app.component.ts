@@ -4,9 +4,9 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 
 import { DevicePlatform } from './platform/device-platform';
-import { ScreenOrientationPort } from './platform/screen-orientation';
-import { SplashScreenPort } from './platform/splash-screen';
-import { StatusBarPort } from './platform/status-bar';
+import { ScreenOrientation } from './platform/screen-orientation';
+import { SplashScreen } from './platform/splash-screen';
+import { StatusBar } from './platform/status-bar';
 import { MemberRepository } from './repositories/member.repository';
 import { AuthService } from './services/auth.service';
 
@@ -18,9 +18,9 @@ import { AuthService } from './services/auth.service';
 export class AppComponent implements OnInit {
   private readonly platform = inject(Platform);
   private readonly device = inject(DevicePlatform);
-  private readonly statusBar = inject(StatusBarPort);
-  private readonly splashScreen = inject(SplashScreenPort);
-  private readonly orientation = inject(ScreenOrientationPort);
+  private readonly statusBar = inject(StatusBar);
+  private readonly splashScreen = inject(SplashScreen);
+  private readonly orientation = inject(ScreenOrientation);
   private readonly auth = inject(AuthService);
   private readonly members = inject(MemberRepository);
 

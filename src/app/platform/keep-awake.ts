@@ -1,23 +1,23 @@
-import { KeepAwake } from '@capacitor-community/keep-awake';
+import { KeepAwake as KeepAwakePlugin } from '@capacitor-community/keep-awake';
 
 /** Keeps the screen from dimming and locking while something is watched. */
-export abstract class KeepAwakePort {
+export abstract class KeepAwake {
   abstract keepAwake(): Promise<void>;
   abstract allowSleep(): Promise<void>;
 }
 
-export class NativeKeepAwake extends KeepAwakePort {
+export class NativeKeepAwake extends KeepAwake {
   async keepAwake(): Promise<void> {
-    await KeepAwake.keepAwake();
+    await KeepAwakePlugin.keepAwake();
   }
 
   async allowSleep(): Promise<void> {
-    await KeepAwake.allowSleep();
+    await KeepAwakePlugin.allowSleep();
   }
 }
 
 /** A desktop browser's screen is left to its own power settings. */
-export class WebKeepAwake extends KeepAwakePort {
+export class WebKeepAwake extends KeepAwake {
   async keepAwake(): Promise<void> {
     // nothing to hold
   }

@@ -8,7 +8,7 @@ export abstract class KeyValueStore {
 }
 
 /** The phone's app preferences (UserDefaults on iOS, SharedPreferences on Android). */
-export class PreferencesKeyValueStore extends KeyValueStore {
+export class NativeKeyValueStore extends KeyValueStore {
   async get(key: string): Promise<string | null> {
     return (await Preferences.get({ key })).value;
   }
@@ -26,7 +26,7 @@ export class PreferencesKeyValueStore extends KeyValueStore {
  * The browser's localStorage. A browser that refuses storage throws already when the page
  * reaches for `localStorage`; that is left to each call, which then rejects like any refusal.
  */
-export class LocalKeyValueStore extends KeyValueStore {
+export class WebKeyValueStore extends KeyValueStore {
   constructor(private readonly storage: () => Storage = () => localStorage) {
     super();
   }

@@ -8,7 +8,7 @@ import type { PrivacyScreenPlugin } from '@capacitor/privacy-screen';
  * screen), nothing needs hiding.
  */
 @Injectable({ providedIn: 'root', useFactory: () => new WebPrivacyScreen() })
-export abstract class PrivacyScreenPort {
+export abstract class PrivacyScreen {
   abstract protect(): Promise<void>;
   abstract unprotect(): Promise<void>;
 }
@@ -26,7 +26,7 @@ export const PRIVACY_PLUGIN = new InjectionToken<() => Promise<PrivacyPlugin>>('
 });
 
 /** Made in an injection context, which supplies the plugin. */
-export class NativePrivacyScreen extends PrivacyScreenPort {
+export class NativePrivacyScreen extends PrivacyScreen {
   private readonly plugin = inject(PRIVACY_PLUGIN);
 
   async protect(): Promise<void> {
@@ -45,7 +45,7 @@ export class NativePrivacyScreen extends PrivacyScreenPort {
 }
 
 /** A desktop browser has no app switcher that the app could keep a picture from. */
-export class WebPrivacyScreen extends PrivacyScreenPort {
+export class WebPrivacyScreen extends PrivacyScreen {
   async protect(): Promise<void> {
     // nothing to hide from
   }

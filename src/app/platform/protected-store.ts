@@ -11,7 +11,7 @@ export abstract class ProtectedStore {
 }
 
 /** iOS Keychain (this device only, while unlocked) and the Android Keystore. */
-export class SecureStorageProtectedStore extends ProtectedStore {
+export class NativeProtectedStore extends ProtectedStore {
   private readonly ready = SecureStorage.setDefaultKeychainAccess(
     KeychainAccess.whenUnlockedThisDeviceOnly,
   );

@@ -1,8 +1,8 @@
-import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { ScreenOrientation as ScreenOrientationPlugin } from '@capacitor/screen-orientation';
 
 export type Orientation = 'portrait' | 'landscape';
 
-export abstract class ScreenOrientationPort {
+export abstract class ScreenOrientation {
   abstract lockPortrait(): Promise<void>;
   abstract unlock(): Promise<void>;
   abstract current(): Promise<Orientation>;
@@ -14,23 +14,23 @@ function fromType(type: string): Orientation {
   return type.startsWith('landscape') ? 'landscape' : 'portrait';
 }
 
-export class NativeScreenOrientation extends ScreenOrientationPort {
+export class NativeScreenOrientation extends ScreenOrientation {
   async lockPortrait(): Promise<void> {
-    await ScreenOrientation.lock({ orientation: 'portrait' });
+    await ScreenOrientationPlugin.lock({ orientation: 'portrait' });
   }
 
   async unlock(): Promise<void> {
-    await ScreenOrientation.unlock();
+    await ScreenOrientationPlugin.unlock();
   }
 
   async current(): Promise<Orientation> {
-    const { type } = await ScreenOrientation.orientation();
+    const { type } = await ScreenOrientationPlugin.orientation();
     return fromType(type);
   }
 
   watch(listener: (orientation: Orientation) => void): () => void {
     let stopped = false;
-    const handle = ScreenOrientation.addListener('screenOrientationChange', ({ type }) => {
+    const handle = ScreenOrientationPlugin.addListener('screenOrientationChange', ({ type }) => {
       if (!stopped) {
         listener(fromType(type));
       }
@@ -47,7 +47,7 @@ export class NativeScreenOrientation extends ScreenOrientationPort {
  * A browser is never locked. Only a touch screen turned on its side counts as landscape: a wide
  * desktop window is not a phone lying sideways.
  */
-export class WebScreenOrientation extends ScreenOrientationPort {
+export class WebScreenOrientation extends ScreenOrientation {
   constructor(private readonly media: Pick<Window, 'matchMedia'> | undefined = globalThis.window) {
     super();
   }

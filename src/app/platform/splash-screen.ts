@@ -1,17 +1,17 @@
-import { SplashScreen } from '@capacitor/splash-screen';
+import { SplashScreen as SplashScreenPlugin } from '@capacitor/splash-screen';
 
-export abstract class SplashScreenPort {
+export abstract class SplashScreen {
   abstract hide(): Promise<void>;
 }
 
-export class NativeSplashScreen extends SplashScreenPort {
+export class NativeSplashScreen extends SplashScreen {
   async hide(): Promise<void> {
-    await SplashScreen.hide();
+    await SplashScreenPlugin.hide();
   }
 }
 
 /** A desktop browser shows no splash screen. */
-export class WebSplashScreen extends SplashScreenPort {
+export class WebSplashScreen extends SplashScreen {
   async hide(): Promise<void> {
     // nothing to hide
   }

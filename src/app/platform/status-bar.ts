@@ -1,17 +1,17 @@
-import { StatusBar, Style } from '@capacitor/status-bar';
+import { StatusBar as StatusBarPlugin, Style } from '@capacitor/status-bar';
 
-export abstract class StatusBarPort {
+export abstract class StatusBar {
   abstract setDefaultStyle(): Promise<void>;
 }
 
-export class NativeStatusBar extends StatusBarPort {
+export class NativeStatusBar extends StatusBar {
   async setDefaultStyle(): Promise<void> {
-    await StatusBar.setStyle({ style: Style.Default });
+    await StatusBarPlugin.setStyle({ style: Style.Default });
   }
 }
 
 /** A desktop browser has no status bar. */
-export class WebStatusBar extends StatusBarPort {
+export class WebStatusBar extends StatusBar {
   async setDefaultStyle(): Promise<void> {
     // nothing to style
   }

@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 
-import { LocalKeyValueStore } from './key-value-store';
+import { WebKeyValueStore } from './key-value-store';
 import { WebProtectedStore } from './web-protected-store';
 
 describe('WebProtectedStore', () => {
@@ -80,11 +80,11 @@ describe('a browser that refuses storage', () => {
   it.each([
     ['storage and database', () => new WebProtectedStore(refused, refused, crypto.subtle)],
     ['only the database', () => new WebProtectedStore(() => localStorage, refused, crypto.subtle)],
-    ['localStorage', () => new LocalKeyValueStore(refused)],
+    ['localStorage', () => new WebKeyValueStore(refused)],
   ])('refusing %s: the store is made, and each call rejects', async (_case, make) => {
     const store = make();
     await expect(store.set('crendentials', 'secret')).rejects.toThrow();
-    if (store instanceof LocalKeyValueStore) {
+    if (store instanceof WebKeyValueStore) {
       await expect(store.get('user')).rejects.toThrow();
       await expect(store.remove('user')).rejects.toThrow();
     }

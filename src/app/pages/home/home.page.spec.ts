@@ -7,7 +7,7 @@ import { PopoverController } from '@ionic/angular/popover-controller';
 import { Subject } from 'rxjs';
 
 import { DevicePlatform } from '../../platform/device-platform';
-import { ScreenOrientationPort } from '../../platform/screen-orientation';
+import { ScreenOrientation } from '../../platform/screen-orientation';
 import { AuthService } from '../../services/auth.service';
 import { OverlayControllerDouble } from '../../../testing/overlay-doubles';
 import { HomePage } from './home.page';
@@ -48,7 +48,7 @@ describe('HomePage', () => {
           },
         },
         { provide: DevicePlatform, useValue: { isNative: () => native, isIos: () => false } },
-        { provide: ScreenOrientationPort, useValue: { lockPortrait } },
+        { provide: ScreenOrientation, useValue: { lockPortrait } },
         { provide: MemberRepository, useValue: { types: vi.fn() } },
       ],
     });

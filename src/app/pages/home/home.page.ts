@@ -14,7 +14,7 @@ import { addIcons } from 'ionicons';
 import { menu, settingsOutline } from 'ionicons/icons';
 
 import { DevicePlatform } from '../../platform/device-platform';
-import { ScreenOrientationPort } from '../../platform/screen-orientation';
+import { ScreenOrientation } from '../../platform/screen-orientation';
 import { MemberRepository } from '../../repositories/member.repository';
 import { AuthService } from '../../services/auth.service';
 import { loadFailureOf } from '../../shared/load-failure/load-failure';
@@ -48,7 +48,7 @@ export class HomePage implements ViewDidEnter {
   private readonly members = inject(MemberRepository);
   private readonly popoverCtrl = inject(PopoverController);
   private readonly device = inject(DevicePlatform);
-  private readonly orientation = inject(ScreenOrientationPort);
+  private readonly orientation = inject(ScreenOrientation);
   /** One account menu at a time, also for two quick taps on its icon. */
   private readonly menuGate = new OverlayGate();
 

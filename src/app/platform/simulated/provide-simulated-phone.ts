@@ -3,9 +3,9 @@ import { Observable } from 'rxjs';
 
 import { CapacitorDevicePlatform, DevicePlatform } from '../device-platform';
 import { ExternalBrowser } from '../external-browser';
-import { PrivacyScreenPort } from '../privacy-screen';
-import { KeepAwakePort } from '../keep-awake';
-import { KeyValueStore, LocalKeyValueStore } from '../key-value-store';
+import { PrivacyScreen } from '../privacy-screen';
+import { KeepAwake } from '../keep-awake';
+import { KeyValueStore, WebKeyValueStore } from '../key-value-store';
 import {
   CalendarPermission,
   EventDraft,
@@ -16,10 +16,10 @@ import {
 } from '../phone-calendar';
 import { ProtectedStore } from '../protected-store';
 import { PushConnection, PushMessaging, PushOptions } from '../push-messaging';
-import { Orientation, ScreenOrientationPort, WebScreenOrientation } from '../screen-orientation';
+import { Orientation, ScreenOrientation, WebScreenOrientation } from '../screen-orientation';
 import { SoundPlayer, WebSoundPlayer } from '../sound-player';
-import { SplashScreenPort } from '../splash-screen';
-import { StatusBarPort } from '../status-bar';
+import { SplashScreen } from '../splash-screen';
+import { StatusBar } from '../status-bar';
 import { WebProtectedStore } from '../web-protected-store';
 import { PhoneFlavour, SimulatedPhone } from './simulated-phone';
 
@@ -42,25 +42,25 @@ export function provideSimulatedPhone(): EnvironmentProviders {
   );
   return makeEnvironmentProviders([
     { provide: DevicePlatform, useFactory: () => new SimulatedDevicePlatform(phone.flavour) },
-    { provide: KeyValueStore, useFactory: () => new LocalKeyValueStore() },
+    { provide: KeyValueStore, useFactory: () => new WebKeyValueStore() },
     { provide: ProtectedStore, useFactory: () => new WebProtectedStore() },
     { provide: SoundPlayer, useFactory: () => new WebSoundPlayer() },
     { provide: PhoneCalendar, useFactory: () => new SimulatedPhoneCalendar(phone) },
     { provide: PushMessaging, useFactory: () => new SimulatedPushMessaging(phone) },
-    { provide: ScreenOrientationPort, useFactory: () => new SimulatedOrientation(phone) },
-    { provide: KeepAwakePort, useFactory: () => new SimulatedKeepAwake(phone) },
+    { provide: ScreenOrientation, useFactory: () => new SimulatedOrientation(phone) },
+    { provide: KeepAwake, useFactory: () => new SimulatedKeepAwake(phone) },
     {
-      provide: StatusBarPort,
+      provide: StatusBar,
       useValue: { setDefaultStyle: async () => phone.record('statusBar', 'default') },
     },
-    { provide: SplashScreenPort, useValue: { hide: async () => phone.record('splash', 'hide') } },
+    { provide: SplashScreen, useValue: { hide: async () => phone.record('splash', 'hide') } },
     // The system browser would open over the app; here the page only notes what it was asked.
     {
       provide: ExternalBrowser,
       useValue: { open: async (url: string) => phone.record('browser', 'open', url) },
     },
     {
-      provide: PrivacyScreenPort,
+      provide: PrivacyScreen,
       useValue: {
         protect: async () => phone.record('privacyScreen', 'protect'),
         unprotect: async () => phone.record('privacyScreen', 'unprotect'),
@@ -152,7 +152,7 @@ class SimulatedPushMessaging extends PushMessaging {
   }
 }
 
-class SimulatedOrientation extends ScreenOrientationPort {
+class SimulatedOrientation extends ScreenOrientation {
   private readonly browser = new WebScreenOrientation();
 
   constructor(private readonly phone: SimulatedPhone) {
@@ -176,7 +176,7 @@ class SimulatedOrientation extends ScreenOrientationPort {
   }
 }
 
-class SimulatedKeepAwake extends KeepAwakePort {
+class SimulatedKeepAwake extends KeepAwake {
   constructor(private readonly phone: SimulatedPhone) {
     super();
   }

@@ -2,19 +2,19 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 
-import { PrivacyScreenPort } from '../../../platform/privacy-screen';
+import { PrivacyScreen } from '../../../platform/privacy-screen';
 import { provideTestHttp } from '../../../../testing/test-providers';
 import { QrCodeComponent } from './qr-code.component';
 
 describe('QrCodeComponent', () => {
   it('keeps the app switcher from showing the code for as long as the code is on screen', async () => {
     const calls: string[] = [];
-    const privacyScreen: PrivacyScreenPort = {
+    const privacyScreen: PrivacyScreen = {
       protect: async () => void calls.push('protect'),
       unprotect: async () => void calls.push('unprotect'),
     };
     TestBed.configureTestingModule({
-      providers: [...provideTestHttp(), { provide: PrivacyScreenPort, useValue: privacyScreen }],
+      providers: [...provideTestHttp(), { provide: PrivacyScreen, useValue: privacyScreen }],
     });
     const fixture = TestBed.createComponent(QrCodeComponent);
     await fixture.whenStable();

@@ -11,7 +11,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { finalize } from 'rxjs';
 
-import { PrivacyScreenPort } from '../../../platform/privacy-screen';
+import { PrivacyScreen } from '../../../platform/privacy-screen';
 import { MemberRepository } from '../../../repositories/member.repository';
 import { LoadFailure, loadFailureOf } from '../../../shared/load-failure/load-failure';
 import { LoadFailureComponent } from '../../../shared/load-failure/load-failure.component';
@@ -26,7 +26,7 @@ import { LoadFailureComponent } from '../../../shared/load-failure/load-failure.
 export class QrCodeComponent implements AfterViewInit {
   private readonly members = inject(MemberRepository);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly privacyScreen = inject(PrivacyScreenPort);
+  private readonly privacyScreen = inject(PrivacyScreen);
 
   private readonly canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('canvas');
   private destroyed = false;

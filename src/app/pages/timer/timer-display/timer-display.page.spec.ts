@@ -4,8 +4,8 @@ import { ModalController } from '@ionic/angular/modal-controller';
 
 import { OverlayControllerDouble } from '../../../../testing/overlay-doubles';
 import { DevicePlatform } from '../../../platform/device-platform';
-import { KeepAwakePort } from '../../../platform/keep-awake';
-import { Orientation, ScreenOrientationPort } from '../../../platform/screen-orientation';
+import { KeepAwake } from '../../../platform/keep-awake';
+import { Orientation, ScreenOrientation } from '../../../platform/screen-orientation';
 import { SoundId, SoundPlayer } from '../../../platform/sound-player';
 import { PeriodicTimer, TimerHandle } from '../periodic-timer';
 import { defaultTimerSettings, TimerType } from '../timer-settings';
@@ -59,7 +59,7 @@ describe('TimerDisplayPage', () => {
           useValue: { isNative: () => native, isIos: () => false, darkScheme: signal(false) },
         },
         {
-          provide: ScreenOrientationPort,
+          provide: ScreenOrientation,
           useValue: {
             unlock: port('unlock'),
             lockPortrait: port('lockPortrait'),
@@ -71,7 +71,7 @@ describe('TimerDisplayPage', () => {
           },
         },
         {
-          provide: KeepAwakePort,
+          provide: KeepAwake,
           useValue: { keepAwake: port('keepAwake'), allowSleep: port('allowSleep') },
         },
         {

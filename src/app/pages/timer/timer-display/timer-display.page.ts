@@ -12,8 +12,8 @@ import { addIcons } from 'ionicons';
 import { close, pause, play } from 'ionicons/icons';
 
 import { DevicePlatform } from '../../../platform/device-platform';
-import { KeepAwakePort } from '../../../platform/keep-awake';
-import { ScreenOrientationPort } from '../../../platform/screen-orientation';
+import { KeepAwake } from '../../../platform/keep-awake';
+import { ScreenOrientation } from '../../../platform/screen-orientation';
 import { SoundId, SoundPlayer } from '../../../platform/sound-player';
 import { PeriodicTimer } from '../periodic-timer';
 import { TimerDigitComponent } from '../timer-digit/timer-digit.component';
@@ -52,8 +52,8 @@ const ignore = () => undefined;
 export class TimerDisplayPage implements OnInit, OnDestroy, ViewDidEnter, ViewWillLeave {
   private readonly modalCtrl = inject(ModalController);
   private readonly device = inject(DevicePlatform);
-  private readonly orientation = inject(ScreenOrientationPort);
-  private readonly keepAwake = inject(KeepAwakePort);
+  private readonly orientation = inject(ScreenOrientation);
+  private readonly keepAwake = inject(KeepAwake);
   private readonly sounds = inject(SoundPlayer);
   private readonly periodicTimer = inject(PeriodicTimer);
 
