@@ -3,6 +3,8 @@ import type { Page } from '@playwright/test';
 import { DAILY_SLOTS, SCENES, seedDate, type Scene } from '../server/timetable';
 import {
   calendarScreen,
+  dayLabel,
+  dayNameOf,
   type DemoMember,
   expect,
   homeScreen,
@@ -95,6 +97,7 @@ test('opens on today: its month on view, today chosen, today’s classes in orde
   await expect(cell).toHaveAttribute('aria-pressed', 'true');
   await expect(cell.locator('.figure')).toHaveCSS('background-color', 'rgb(255, 121, 114)');
   await expect(calendar.slides.locator('.swiper-slide-active .chosen')).toHaveCount(1);
+  await expect(calendar.dayName).toHaveText(dayNameOf(dayLabel(today)));
   await expect(calendar.entries.locator('.line')).toHaveText(
     DAILY_SLOTS.map((_, i) => slotLine(i)),
   );
@@ -115,8 +118,9 @@ test('two swipes show the month after next; a pull brings the chosen day back', 
   await expect(calendar.month).toHaveText(monthHeading(addMonths(today, 1)));
   await swipeMonth(page, calendar.slides, 'next');
   await expect(calendar.month).toHaveText(monthHeading(addMonths(today, 2)));
-  // Browsing changes neither the chosen day nor its list.
+  // Browsing changes neither the chosen day nor its list, and the list still says whose it is.
   await expect(calendar.entries).toHaveCount(DAILY_SLOTS.length);
+  await expect(calendar.dayName).toHaveText(dayNameOf(dayLabel(today)));
   expect(days).toHaveLength(0);
 
   // Pulled on the list: the slides keep a drag that starts on them for themselves.
@@ -152,6 +156,7 @@ test('a grey day of the next month is chosen, turns the month and loads its clas
   const chosen = calendar.slides.getByRole('button', { name: label, exact: true });
   await expect(chosen).toHaveAttribute('aria-pressed', 'true');
   await expect(chosen).not.toHaveClass(/other-month/);
+  await expect(calendar.dayName).toHaveText(dayNameOf(label));
   await expect(calendar.entries).toHaveCount(DAILY_SLOTS.length);
 });
 

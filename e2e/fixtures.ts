@@ -171,6 +171,11 @@ export async function openFromHome(
   await answer;
 }
 
+/** The name above a day's classes: the day's label, without the year when it is this one. */
+export function dayNameOf(label: string, now = new Date()): string {
+  return label.replace(new RegExp(` ${now.getFullYear()}$`), '');
+}
+
 /** How a day cell of the month grid is read out, e.g. "Mittwoch, 23. Dezember 2026". */
 export function dayLabel(day: Date): string {
   // `day` is a UTC midnight: the label is that calendar day wherever the tests run.
@@ -199,6 +204,8 @@ export function calendarScreen(page: Page) {
     chosenDay: monthOnView.locator('[aria-pressed="true"]'),
     otherDay: monthOnView.locator('[aria-pressed="false"]'),
     spinner: screen.locator('ion-content > .spinner'),
+    /** The chosen day's name above its classes. */
+    dayName: screen.locator('.day-name'),
     entries: screen.locator('ion-list.terms ion-item'),
   };
 }

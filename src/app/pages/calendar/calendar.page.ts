@@ -43,6 +43,7 @@ import { LoadFailureComponent } from '../../shared/load-failure/load-failure.com
 import { OverlayGate } from '../../shared/overlay-gate';
 import { InfoComponent } from './components/info/info.component';
 import { CalendarMonthSlidesComponent } from './components/month-slides/calendar-month-slides.component';
+import { dayName } from './day-name';
 import { CopyTarget, removeTermCopies, saveTermCopy } from './term-copies';
 import { getPlacesText, getPlacesTone, getStatusText, getStatusTone } from './term-texts';
 
@@ -102,6 +103,8 @@ export class CalendarPage {
   readonly date = signal(new Date());
   /** A day in the month of the middle slide. */
   readonly calendarDate = signal(new Date());
+  /** The chosen day's name above its classes. */
+  protected readonly dayName = computed(() => dayName(this.date()));
   /** The chosen day's classes as the server listed them; empty while loading. */
   readonly terms = signal<Term[]>([]);
   /** Whether the chosen day's list has arrived: an empty list then means a day without classes. */
