@@ -1,4 +1,5 @@
 import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
 
 import {
   demoMembers,
@@ -100,4 +101,43 @@ test('after sign-out, the next member gets their own code', async ({ page }) => 
   await signIn(page, second!);
   await codeRequest;
   await expect.poll(async () => (await readMemberCode(page))?.text).toBe(second!.code);
+});
+
+test.describe('the code is sharp at the screen’s own pixels', () => {
+  for (const ratio of [1, 2, 3]) {
+    test.describe(`device pixel ratio ${ratio}`, () => {
+      test.use({ deviceScaleFactor: ratio });
+
+      test('reads back exactly, with no blurred edges', async ({ page }) => {
+        const member = memberWithTypes('fitness');
+        await signIn(page, member);
+        await expect.poll(() => readMemberCode(page)).not.toBeNull();
+
+        // What the screen shows, pixel for pixel, inside the frame's border.
+        const shot = PNG.sync.read(
+          await homeScreen(page).memberCode.screenshot({ scale: 'device' }),
+        );
+        const inset = ratio + 1;
+        const image = {
+          width: shot.width - 2 * inset,
+          height: shot.height - 2 * inset,
+          data: [] as number[],
+        };
+        for (let y = inset; y < shot.height - inset; y++) {
+          const row = (y * shot.width + inset) * 4;
+          image.data.push(...shot.data.subarray(row, row + image.width * 4));
+        }
+
+        const pixels = Uint8ClampedArray.from(image.data);
+        expect(jsQR(pixels, image.width, image.height)?.data).toBe(member.code);
+        let grey = 0;
+        for (let i = 0; i < pixels.length; i += 4) {
+          if (pixels[i]! > 40 && pixels[i]! < 215) {
+            grey++;
+          }
+        }
+        expect(grey / (pixels.length / 4), 'share of blurred pixels').toBeLessThan(0.01);
+      });
+    });
+  }
 });
