@@ -72,8 +72,10 @@ export default defineConfig({
     },
   },
   projects: [
-    { name: 'pixel-7', testIgnore: 'phone/**' },
+    { name: 'pixel-7', testIgnore: ['phone/**', 'screens/**'] },
     { name: 'phone', testMatch: 'phone/**/*.spec.ts', use: { baseURL: phoneURL } },
+    // Only with `npm run screens`: the README's pictures.
+    ...(process.env['E2E_SCREENS'] ? [{ name: 'screens', testMatch: 'screens/**/*.spec.ts' }] : []),
   ],
   webServer: [
     gymServer(baseURL, join(dataDir, 'gym.sqlite'), process.env['E2E_WEB_ROOT'] ?? 'www'),
