@@ -18,6 +18,7 @@ import { provideTestHttp } from '../../../testing/test-providers';
 import { CalendarPage } from './calendar.page';
 import { InfoComponent } from './components/info/info.component';
 import { termEvent } from './term-copies';
+import { loadFailureNotice, pressInLoadFailure } from '../../../testing/load-failure-notice';
 
 interface AlertButton {
   text: string;
@@ -125,22 +126,8 @@ describe('CalendarPage', () => {
     await fixture.whenStable();
   }
 
-  /** The failure notice in place of the list, as the member reads it; null when there is none. */
-  function notice() {
-    const shown = root().querySelector('app-load-failure');
-    return (
-      shown && {
-        what: shown.querySelector('.what')!.textContent!.trim(),
-        reason: shown.querySelector('.reason')!.textContent!.trim(),
-        buttons: [...shown.querySelectorAll('ion-button')].map((b) => b.textContent!.trim()),
-      }
-    );
-  }
-
-  function pressInNotice(text: string): void {
-    const buttons = [...root().querySelectorAll<HTMLElement>('app-load-failure ion-button')];
-    buttons.find((button) => button.textContent!.trim() === text)!.click();
-  }
+  const notice = () => loadFailureNotice(root());
+  const pressInNotice = (text: string) => pressInLoadFailure(root(), text);
 
   function spinnerShows(): boolean {
     return root().querySelector('ion-content > .spinner ion-spinner') !== null;

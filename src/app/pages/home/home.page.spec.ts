@@ -17,6 +17,7 @@ import { provideMemoryStores } from '../../../testing/test-providers';
 import { MemoryStore } from '../../../testing/fake-stores';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { MemberRepository } from '../../repositories/member.repository';
+import { loadFailureNotice } from '../../../testing/load-failure-notice';
 
 const NO_AREA = 'Für deine Mitgliedschaft gibt es in der App noch keinen Bereich.';
 
@@ -125,16 +126,7 @@ describe('HomePage', () => {
       members = TestBed.inject(MemberRepository) as unknown as typeof members;
     });
 
-    function notice() {
-      const shown = root().querySelector('app-load-failure');
-      return (
-        shown && {
-          what: shown.querySelector('.what')!.textContent!.trim(),
-          reason: shown.querySelector('.reason')!.textContent!.trim(),
-          buttons: [...shown.querySelectorAll('ion-button')].map((b) => b.textContent!.trim()),
-        }
-      );
-    }
+    const notice = () => loadFailureNotice(root());
 
     it.each([
       [0, 'Keine Verbindung zum Server. Prüfe deine Internetverbindung.', ['Erneut versuchen']],

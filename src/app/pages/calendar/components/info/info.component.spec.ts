@@ -9,6 +9,7 @@ import { AuthService } from '../../../../services/auth.service';
 import { OverlayControllerDouble } from '../../../../../testing/overlay-doubles';
 import { provideTestHttp } from '../../../../../testing/test-providers';
 import { InfoComponent } from './info.component';
+import { loadFailureNotice, pressInLoadFailure } from '../../../../../testing/load-failure-notice';
 
 describe('InfoComponent', () => {
   let fixture: ComponentFixture<InfoComponent>;
@@ -57,22 +58,8 @@ describe('InfoComponent', () => {
     expect(content()!.querySelector('a')!.hasAttribute('href')).toBe(false);
   });
 
-  /** The failure notice in place of the text, as the member reads it; null when there is none. */
-  function notice() {
-    const shown = root().querySelector('app-load-failure');
-    return (
-      shown && {
-        what: shown.querySelector('.what')!.textContent!.trim(),
-        reason: shown.querySelector('.reason')!.textContent!.trim(),
-        buttons: [...shown.querySelectorAll('ion-button')].map((b) => b.textContent!.trim()),
-      }
-    );
-  }
-
-  function pressInNotice(text: string): void {
-    const buttons = [...root().querySelectorAll<HTMLElement>('app-load-failure ion-button')];
-    buttons.find((button) => button.textContent!.trim() === text)!.click();
-  }
+  const notice = () => loadFailureNotice(root());
+  const pressInNotice = (text: string) => pressInLoadFailure(root(), text);
 
   it.each([
     [
