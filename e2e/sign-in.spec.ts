@@ -173,3 +173,31 @@ test('the e-mail address is sent exactly as typed, spaces included', async ({ pa
   const header = (await check).headers()['authorization'];
   expect(header).toBe(`Basic ${Buffer.from(' a@b.de :geheim', 'latin1').toString('base64')}`);
 });
+
+test('what the member types before the app has started is kept, and signs in', async ({ page }) => {
+  // The app's code arrives late, as on a slow connection.
+  let release!: () => void;
+  const late = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/main-[^/]*\.js$/, async (route) => {
+    await late;
+    await route.continue();
+  });
+  const member = memberWithTypes('kinetra');
+  await page.goto('/', { waitUntil: 'commit' });
+  const early = page.locator('.launch form');
+  await expect(early.getByRole('button', { name: 'Anmelden' })).toBeVisible();
+  await early.getByLabel('E-Mail').fill(member.email);
+  await early.getByLabel('Passwort').fill(member.password.slice(0, 3));
+
+  release();
+  const login = loginScreen(page);
+  await expect(login.email).toHaveValue(member.email);
+  await expect(login.password).toHaveValue(member.password.slice(0, 3));
+  // The member goes on typing in the field they were in.
+  await expect(login.password).toBeFocused();
+  await expect(page.locator('.launch')).toHaveCount(0);
+  await page.keyboard.type(member.password.slice(3));
+  await expect(login.password).toHaveValue(member.password);
+  await login.submit.click();
+  await expect(homeScreen(page).title).toBeVisible();
+});

@@ -1,8 +1,9 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, DOCUMENT, OnInit, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 
+import { removeLaunchScreen } from './pages/login/early-form';
 import { DevicePlatform } from './platform/device-platform';
 import { ScreenOrientation } from './platform/screen-orientation';
 import { SplashScreen } from './platform/splash-screen';
@@ -13,7 +14,7 @@ import { AuthService } from './services/auth.service';
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonRouterOutlet],
-  template: `<ion-app><ion-router-outlet /></ion-app>`,
+  template: `<ion-app><ion-router-outlet (stackDidChange)="removeLaunchScreen()" /></ion-app>`,
 })
 export class AppComponent implements OnInit {
   private readonly platform = inject(Platform);
@@ -23,6 +24,12 @@ export class AppComponent implements OnInit {
   private readonly orientation = inject(ScreenOrientation);
   private readonly auth = inject(AuthService);
   private readonly members = inject(MemberRepository);
+  private readonly document = inject(DOCUMENT);
+
+  /** The first screen stands: the launch screen of index.html, drawn until then, can go. */
+  protected removeLaunchScreen(): void {
+    removeLaunchScreen(this.document);
+  }
 
   ngOnInit(): void {
     void this.initializeApp();

@@ -1,4 +1,4 @@
-import { Component, Injector, inject, signal } from '@angular/core';
+import { Component, DOCUMENT, Injector, inject, signal, viewChild } from '@angular/core';
 import { HttpErrorResponse } from '@angular/common/http';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -8,6 +8,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import type { ViewDidEnter } from '@ionic/angular/common';
 import { firstValueFrom } from 'rxjs';
 
 import { isJsonObject } from '../../repositories/json';
@@ -15,6 +16,7 @@ import { MemberRepository } from '../../repositories/member.repository';
 import { TermRepository } from '../../repositories/term.repository';
 import { AuthService } from '../../services/auth.service';
 import { UnencodableCharacterError } from '../../services/credentials-token';
+import { readEarlyForm } from './early-form';
 
 interface OverlayControllers {
   loading: LoadingController;
@@ -30,7 +32,7 @@ const UNKNOWN_ERROR = 'Unbekannter Fehler';
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
-export class LoginPage {
+export class LoginPage implements ViewDidEnter {
   private readonly auth = inject(AuthService);
   private readonly terms = inject(TermRepository);
   private readonly members = inject(MemberRepository);
@@ -39,9 +41,18 @@ export class LoginPage {
   /** The overlay controllers, once asked for (see `overlays`). */
   private controllers?: Promise<OverlayControllers>;
 
-  // Two fields need no forms module: the first screen loads faster without one.
-  protected readonly email = signal('');
-  protected readonly password = signal('');
+  // Two fields need no forms module: the first screen loads faster without one. They start with
+  // what the member may have typed into the form drawn before the app had started.
+  private readonly early = readEarlyForm(inject(DOCUMENT));
+  protected readonly email = signal(this.early?.email ?? '');
+  protected readonly password = signal(this.early?.password ?? '');
+  /**
+   * While the member goes on with a password begun in the early form, the field keeps it: Ionic
+   * clears a password field on the first key otherwise. Back to that once the field is left.
+   */
+  protected readonly continuingPassword = signal(this.early?.focused === 'password');
+  private readonly emailInput = viewChild.required<IonInput>('emailInput');
+  private readonly passwordInput = viewChild.required<IonInput>('passwordInput');
 
   /** The loading overlay that is showing, if any. */
   private loading?: HTMLIonLoadingElement;
@@ -49,6 +60,18 @@ export class LoginPage {
   private loadingRequest = 0;
   /** True from the tap on "Anmelden" until its exchange has ended. */
   private signingIn = false;
+
+  /** The member goes on typing where they were in the early form, at the end of the field. */
+  async ionViewDidEnter(): Promise<void> {
+    const focused = this.early?.focused;
+    if (!focused) {
+      return;
+    }
+    const field = focused === 'email' ? this.emailInput() : this.passwordInput();
+    await field.setFocus();
+    const input = await field.getInputElement();
+    input.setSelectionRange(input.value.length, input.value.length);
+  }
 
   /** The form's submit: by the button or the Enter key, never a page load. */
   protected submit(event: Event): void {
