@@ -24,6 +24,8 @@ interface JoinRun {
   placesTaken: number;
   /** Answers `{ success: true }`; must equal the places taken. */
   confirmed: number;
+  /** From the first request sent to the last answer received. */
+  ms: number;
 }
 
 export async function measure(): Promise<Figures> {
@@ -57,6 +59,10 @@ export async function measure(): Promise<Figures> {
       'server.join200.confirmed': figure(
         `of ${FREE_PLACES}`,
         joins.map((join) => join.confirmed),
+      ),
+      'server.join200.ms': figure(
+        'ms',
+        joins.map((join) => join.ms),
       ),
     };
   } finally {
@@ -116,6 +122,7 @@ async function joinAtOnce(server: RunningServer, members: string[], run: number)
     );
   });
 
+  const started = performance.now();
   const answers = await Promise.all(
     members.map(async (email) => {
       const response = await fetch(`${server.url}/base/api/join_term?term_id=${termId}`, {
@@ -127,6 +134,7 @@ async function joinAtOnce(server: RunningServer, members: string[], run: number)
       return (await response.json()) as { success?: unknown };
     }),
   );
+  const ms = performance.now() - started;
   const placesTaken = withDatabase(server.dbFile, (db) =>
     db
       .prepare<[number], { taken: number }>(
@@ -134,7 +142,11 @@ async function joinAtOnce(server: RunningServer, members: string[], run: number)
       )
       .get(termId),
   )!.taken;
-  return { placesTaken, confirmed: answers.filter((answer) => answer.success === true).length };
+  return {
+    placesTaken,
+    confirmed: answers.filter((answer) => answer.success === true).length,
+    ms,
+  };
 }
 
 /** The server's database, opened beside the server as SQLite allows in WAL mode. */
