@@ -1,3 +1,6 @@
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
@@ -5,6 +8,7 @@ import { buildServer } from './app';
 import { demoMembers } from './demo-members';
 import { hashPassword } from './passwords';
 import { MESSAGES, type TermRecord } from './term-rules';
+import type { RaceAnswer, RaceWorkerData } from './term-race.worker';
 import { basicAuth, startTestServer, type TestServer } from './test-support';
 import { DAILY_SLOTS, SCENES, SEEDED_DAYS, seedDate, type Scene } from './timetable';
 
@@ -73,6 +77,8 @@ const ALL_SCENES = Object.entries(SCENES).flatMap(([email, scenes]) =>
   Object.entries(scenes).map(([name, scene]: [string, Scene]) => ({ email, name, ...scene })),
 );
 const KIM_SCENES = SCENES['kinetra@example.org'];
+
+const isSuccess = (body: unknown) => (body as { success?: unknown }).success === true;
 
 describe('the seeded timetable', () => {
   beforeAll(() => start());
@@ -451,7 +457,87 @@ describe('many members at once', () => {
   beforeEach(() => start());
   afterEach(() => server.close());
 
-  it('never books more members than places, over two connections to one file', async () => {
+  /** Classes of one place each, tomorrow, one per round of the race; returns their ids. */
+  function addOnePlaceClasses(count: number): number[] {
+    const db = new BetterSqlite3(server.dbFile);
+    try {
+      const startsAt = Date.parse(`${dateAt(1)}T15:00:00Z`) / 1000;
+      const insert = db.prepare(
+        'INSERT INTO terms (name, starts_at, ends_at, places) VALUES (?, ?, ?, 1)',
+      );
+      return Array.from({ length: count }, (_, index) =>
+        Number(
+          insert.run(`Wettlauf ${index + 1}`, startsAt + index, startsAt + 3600).lastInsertRowid,
+        ),
+      );
+    } finally {
+      db.close();
+    }
+  }
+
+  function countBookings(termIds: number[]): number[] {
+    const db = new BetterSqlite3(server.dbFile);
+    try {
+      const count = db.prepare<[number], { taken: number }>(
+        'SELECT count(*) AS taken FROM term_bookings WHERE term_id = ?',
+      );
+      return termIds.map((termId) => count.get(termId)!.taken);
+    } finally {
+      db.close();
+    }
+  }
+
+  // A thread does not get the test's TypeScript loader; tsx compiles the server there.
+  const RACE_THREAD = `
+    require('tsx/cjs/api').register();
+    require(${JSON.stringify(join(import.meta.dirname, 'term-race.worker.ts'))});`;
+
+  /** Runs one server per thread on the server's file; each books for its own member. */
+  async function raceInThreads(members: string[], termIds: number[]): Promise<RaceAnswer[]> {
+    const barrier = new SharedArrayBuffer(4);
+    const answers = await Promise.all(
+      members.map(
+        (authorization) =>
+          new Promise<RaceAnswer[]>((resolve, reject) => {
+            const data: RaceWorkerData = {
+              dbFile: server.dbFile,
+              nowMs,
+              authorization,
+              termIds,
+              barrier,
+              threads: members.length,
+            };
+            const worker = new Worker(RACE_THREAD, { eval: true, workerData: data });
+            worker.once('message', resolve);
+            worker.once('error', reject);
+            worker.once('exit', (code) => reject(new Error(`race thread exited with ${code}`)));
+          }),
+      ),
+    );
+    return answers.flat();
+  }
+
+  // Threads, not two servers in this one: a class action runs synchronously from its check to
+  // its insert, so within one thread no other connection can ever come between them.
+  it('never books more members than places, over connections in parallel threads', async () => {
+    const rounds = 40;
+    const members = addMembers(4);
+    const termIds = addOnePlaceClasses(rounds);
+
+    const answers = await raceInThreads(members, termIds);
+
+    expect(answers.filter((answer) => answer.status !== 200)).toEqual([]);
+    expect(countBookings(termIds)).toEqual(termIds.map(() => 1));
+    for (const termId of termIds) {
+      const bodies = answers.filter((answer) => answer.termId === termId).map((a) => a.body);
+      expect(bodies.filter((body) => isSuccess(body))).toHaveLength(1);
+      expect(bodies.filter((body) => !isSuccess(body))).toEqual(
+        Array.from({ length: members.length - 1 }, () => ({ error: true, message: MESSAGES.full })),
+      );
+    }
+  });
+
+  it('gives each freed place to exactly one waiting member, with requests over two servers', async () => {
     const { dayOffset, slot } = KIM_SCENES.free;
     const places = DAILY_SLOTS[slot].places;
     const members = addMembers(places + 10);
