@@ -6,8 +6,8 @@ import BetterSqlite3 from 'better-sqlite3';
 
 import { ensureWebBuild } from './app-session';
 import { Figures, RUNS, RunningServer, figure, repeat, startStandIn } from './lib';
-import { hashPassword } from '../server/passwords';
-import { addDays, formatIsoDate, gymDateOf, gymInstant } from '../server/term-time';
+import { hashPassword } from '../server/auth/passwords';
+import { addDays, formatIsoDate, gymDateOf, gymInstant } from '../server/schedule/gym-time';
 
 const CONNECTIONS = 50;
 const SECONDS = 10;

@@ -1,13 +1,13 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
-import { registerMemberAuth } from './auth';
+import { registerMemberAuth } from './auth/member-auth';
 import { API_PREFIX, type ApiArea, type ApiContext } from './context';
-import { openDatabase } from './database';
-import { deviceArea } from './devices';
-import { memberArea } from './members';
-import { newsArea } from './news';
-import { termArea } from './terms';
-import { isAppRoute, registerWebApp, sendAppShell } from './web';
+import { openDatabase } from './database/database';
+import { deviceArea } from './devices/routes';
+import { memberArea } from './auth/routes';
+import { newsArea } from './news/routes';
+import { termArea } from './schedule/routes';
+import { isAppRoute, registerWebApp, sendAppShell } from './web/static';
 
 export interface ServerOptions {
   /** SQLite file; created, given its schema and seeded when new. */

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyPluginAsync } from 'fastify';
 
-import type { MemberAuth } from './auth';
+import type { MemberAuth } from './auth/member-auth';
 
 export const API_PREFIX = '/base/api';
 

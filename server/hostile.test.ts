@@ -6,11 +6,11 @@ import fc from 'fast-check';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { describe, expect, it } from 'vitest';
 
-import { demoMembers, type DemoMember } from './demo-members';
-import type { TermRecord } from './term-rules';
-import { formatIsoDate, gymDateOf } from './term-time';
-import { basicAuth, startTestServer, type TestServer } from './test-support';
-import { LEAVE_DEADLINE_HOURS, SCENES, SEEDED_DAYS, seedDate } from './timetable';
+import { demoMembers, type DemoMember } from './seed/demo-members';
+import type { TermRecord } from './schedule/rules';
+import { formatIsoDate, gymDateOf } from './schedule/gym-time';
+import { basicAuth, startTestServer, type TestServer } from './testing/test-support';
+import { LEAVE_DEADLINE_HOURS, SCENES, SEEDED_DAYS, seedDate } from './seed/timetable';
 
 /**
  * Whatever a client sends (any path, method, query string, body or Authorization header), the

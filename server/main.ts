@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 
 import { buildServer } from './app';
-import { demoMembers } from './demo-members';
+import { demoMembers } from './seed/demo-members';
 
 function readPort(value: string | undefined): number {
   const port = Number(value ?? 8100);

@@ -1,9 +1,10 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { demoMembers } from './demo-members';
-import { devicesOf, MAX_DEVICE_ID_LENGTH } from './devices';
-import { basicAuth, startTestServer, type TestServer } from './test-support';
+import { demoMembers } from '../seed/demo-members';
+import { MAX_DEVICE_ID_LENGTH } from './routes';
+import { devicesOf } from './tables';
+import { basicAuth, startTestServer, type TestServer } from '../testing/test-support';
 
 const START_MS = Date.parse('2027-03-10T09:00:00Z');
 const START = START_MS / 1000;

@@ -3,8 +3,8 @@ import { join } from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { demoMembers } from './demo-members';
-import { basicAuth, startTestServer, type TestServer } from './test-support';
+import { demoMembers } from '../seed/demo-members';
+import { basicAuth, startTestServer, type TestServer } from '../testing/test-support';
 
 const PAGE = '<!doctype html><title>Kinetra</title>';
 const SECRET = 'outside-the-web-root';

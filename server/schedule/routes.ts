@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { memberIdOf } from './auth';
-import type { ApiArea } from './context';
+import { memberIdOf } from '../auth/member-auth';
+import type { ApiArea } from '../context';
 import {
   joinRefusal,
   joinWaitlistRefusal,
@@ -10,34 +10,9 @@ import {
   toTermRecord,
   type Refusal,
   type TermState,
-} from './term-rules';
-import { gymDayBounds, parseIsoDate } from './term-time';
-import { CALENDAR_INFO } from './term-info';
-
-export { seedTerms } from './term-seed';
-
-/** Tables of the class schedule. Times are Unix seconds; a waitlist's order is its row id. */
-export const TERM_TABLES: string[] = [
-  `CREATE TABLE IF NOT EXISTS terms (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    starts_at INTEGER NOT NULL,
-    ends_at INTEGER NOT NULL,
-    places INTEGER NOT NULL CHECK (places >= 0)
-  ) STRICT`,
-  'CREATE INDEX IF NOT EXISTS terms_by_start ON terms (starts_at)',
-  `CREATE TABLE IF NOT EXISTS term_bookings (
-    term_id INTEGER NOT NULL REFERENCES terms (id) ON DELETE CASCADE,
-    member_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
-    PRIMARY KEY (term_id, member_id)
-  ) STRICT`,
-  `CREATE TABLE IF NOT EXISTS term_waitlist (
-    id INTEGER PRIMARY KEY,
-    term_id INTEGER NOT NULL REFERENCES terms (id) ON DELETE CASCADE,
-    member_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
-    UNIQUE (term_id, member_id)
-  ) STRICT`,
-];
+} from './rules';
+import { gymDayBounds, parseIsoDate } from './gym-time';
+import { CALENDAR_INFO } from './info';
 
 const BAD_DATE = 'Bitte gib ein gültiges Datum im Format JJJJ-MM-TT an.';
 const BAD_TERM_ID = 'Bitte gib eine gültige Termin-Nummer an.';

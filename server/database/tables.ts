@@ -1,8 +1,8 @@
 import type { Database } from 'better-sqlite3';
 
-import { DEVICE_TABLES } from './devices';
-import { NEWS_TABLES } from './news';
-import { TERM_TABLES } from './terms';
+import { DEVICE_TABLES } from '../devices/tables';
+import { NEWS_TABLES } from '../news/tables';
+import { TERM_TABLES } from '../schedule/tables';
 
 /**
  * The tables, created on every start when missing. A new area appends its tables here; a table

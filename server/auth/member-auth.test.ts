@@ -6,11 +6,11 @@ import type { Database } from 'better-sqlite3';
 import Fastify from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { registerMemberAuth, type MemberAuth } from './auth';
-import { openDatabase } from './database';
-import { demoMembers } from './demo-members';
+import { registerMemberAuth, type MemberAuth } from './member-auth';
+import { openDatabase } from '../database/database';
+import { demoMembers } from '../seed/demo-members';
 import { hashPassword, verifyPassword } from './passwords';
-import { basicAuth } from './test-support';
+import { basicAuth } from '../testing/test-support';
 import { VERIFIED_FOR_MS, VerifiedCredentials } from './verified-credentials';
 
 const [kim, other] = demoMembers;

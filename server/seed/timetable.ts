@@ -7,7 +7,7 @@
  * a day of its own, so tests running in parallel on one database never act on the same class.
  */
 
-import { addDays, formatIsoDate, gymDateOf } from './term-time';
+import { addDays, formatIsoDate, gymDateOf } from '../schedule/gym-time';
 
 export interface DailySlot {
   /** Start as wall time in Europe/Berlin, "HH:mm". */

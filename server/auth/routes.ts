@@ -1,5 +1,5 @@
-import type { ApiArea } from './context';
-import { INVALID_CREDENTIALS, memberIdOf } from './auth';
+import type { ApiArea } from '../context';
+import { INVALID_CREDENTIALS, memberIdOf } from './member-auth';
 
 /** Sign-in check, member types and member code. */
 export const memberArea: ApiArea = async (api, { context: { db, auth } }) => {

@@ -4,13 +4,13 @@ import { Worker } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { buildServer } from './app';
-import { demoMembers } from './demo-members';
-import { hashPassword } from './passwords';
-import { MESSAGES, type TermRecord } from './term-rules';
-import type { RaceAnswer, RaceWorkerData } from './term-race.worker';
-import { basicAuth, startTestServer, type TestServer } from './test-support';
-import { DAILY_SLOTS, SCENES, SEEDED_DAYS, seedDate, type Scene } from './timetable';
+import { buildServer } from '../app';
+import { demoMembers } from '../seed/demo-members';
+import { hashPassword } from '../auth/passwords';
+import { MESSAGES, type TermRecord } from './rules';
+import type { RaceAnswer, RaceWorkerData } from '../testing/race-worker';
+import { basicAuth, startTestServer, type TestServer } from '../testing/test-support';
+import { DAILY_SLOTS, SCENES, SEEDED_DAYS, seedDate, type Scene } from '../seed/timetable';
 
 // 10:00 in Berlin (CET), eighteen days before the spring change.
 const TODAY = '2027-03-10T09:00:00Z';
@@ -490,7 +490,7 @@ describe('many members at once', () => {
   // A thread does not get the test's TypeScript loader; tsx compiles the server there.
   const RACE_THREAD = `
     require('tsx/cjs/api').register();
-    require(${JSON.stringify(join(import.meta.dirname, 'term-race.worker.ts'))});`;
+    require(${JSON.stringify(join(import.meta.dirname, '../testing/race-worker.ts'))});`;
 
   /** Runs one server per thread on the server's file; each books for its own member. */
   async function raceInThreads(members: string[], termIds: number[]): Promise<RaceAnswer[]> {

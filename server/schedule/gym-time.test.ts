@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { gymClockTime, gymDateOf, gymInstant, parseIsoDate } from './term-time';
+import { gymClockTime, gymDateOf, gymInstant, parseIsoDate } from './gym-time';
 
 describe('gym wall times', () => {
   it.each([

@@ -1,7 +1,7 @@
 import BetterSqlite3, { type Database } from 'better-sqlite3';
 
-import { createSchema } from './schema';
-import { seedDemoData } from './seed';
+import { createSchema } from './tables';
+import { seedDemoData } from '../seed/seed';
 
 /** Opens (or creates) the database file, brings its schema up and seeds it on first start. */
 export function openDatabase(file: string, now: () => Date = () => new Date()): Database {

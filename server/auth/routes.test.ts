@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { demoMembers } from './demo-members';
-import { basicAuth, startTestServer, type TestServer } from './test-support';
+import { demoMembers } from '../seed/demo-members';
+import { basicAuth, startTestServer, type TestServer } from '../testing/test-support';
 
 let server: TestServer;
 beforeAll(() => {

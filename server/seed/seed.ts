@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 
 import { demoMembers, type DemoMember } from './demo-members';
 import { seedNews } from './news';
-import { hashPassword } from './passwords';
+import { hashPassword } from '../auth/passwords';
 import { seedTerms } from './terms';
 
 /**

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import type { Database } from 'better-sqlite3';
 
-import { addDays, gymDateOf, gymInstant } from './term-time';
+import { addDays, gymDateOf, gymInstant } from '../schedule/gym-time';
 import {
   DAILY_SLOTS,
   FILLER_NAMES,

@@ -1,20 +1,4 @@
-import type { Database } from 'better-sqlite3';
-
-import type { ApiArea } from './context';
-import { DEMO_POSTS } from './news-posts';
-import { addDays, formatIsoDate, gymDateOf } from './term-time';
-
-/** Tables of the news feed. */
-export const NEWS_TABLES: string[] = [
-  // post_date is local time in Europe/Berlin as "YYYY-MM-DD HH:mm:ss", so text order is time order.
-  `CREATE TABLE IF NOT EXISTS news_posts (
-    id INTEGER PRIMARY KEY,
-    post_title TEXT NOT NULL,
-    post_content TEXT NOT NULL,
-    post_date TEXT NOT NULL
-  ) STRICT`,
-  'CREATE INDEX IF NOT EXISTS news_posts_by_date ON news_posts (post_date DESC, id DESC)',
-];
+import type { ApiArea } from '../context';
 
 export const MAX_NEWS_LIMIT = 50;
 
@@ -23,25 +7,6 @@ interface NewsPostRow {
   post_title: string;
   post_content: string;
   post_date: string;
-}
-
-/** Seeds the posts when there are none. */
-export function seedNews(db: Database, today: Date): void {
-  const { count } = db.prepare('SELECT count(*) AS count FROM news_posts').get() as {
-    count: number;
-  };
-  if (count > 0) {
-    return;
-  }
-  const insert = db.prepare<[string, string, string]>(
-    'INSERT INTO news_posts (post_title, post_content, post_date) VALUES (?, ?, ?)',
-  );
-  const todayDate = gymDateOf(today);
-  // Oldest first, so that ids grow with the date as they would on a real server.
-  for (const post of [...DEMO_POSTS].reverse()) {
-    const date = formatIsoDate(addDays(todayDate, -post.daysAgo));
-    insert.run(post.title, post.content, `${date} ${post.time}`);
-  }
 }
 
 /**

@@ -3,7 +3,7 @@
 // class action; only servers in separate threads can race for the last place.
 import { parentPort, workerData } from 'node:worker_threads';
 
-import { buildServer } from './app';
+import { buildServer } from '../app';
 
 export interface RaceWorkerData {
   dbFile: string;

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { demoMembers } from './demo-members';
-import { DEMO_POSTS, HOSTILE_POST } from './news-posts';
-import { basicAuth, startTestServer, type TestServer } from './test-support';
+import { demoMembers } from '../seed/demo-members';
+import { DEMO_POSTS, HOSTILE_POST } from '../seed/news-posts';
+import { basicAuth, startTestServer, type TestServer } from '../testing/test-support';
 
 interface Post {
   id: number;

@@ -1,5 +1,5 @@
-import { LEAVE_DEADLINE_HOURS } from './timetable';
-import { gymClockTime } from './term-time';
+import { LEAVE_DEADLINE_HOURS } from '../seed/timetable';
+import { gymClockTime } from './gym-time';
 
 /** One class as read from the database, seen by one member. */
 export interface TermState {

@@ -1,34 +1,11 @@
-import type { Database } from 'better-sqlite3';
 import type { FastifyReply } from 'fastify';
 
-import { memberIdOf } from './auth';
-import type { ApiArea } from './context';
-
-/**
- * Table of the phones registered for push messages, one row per device id:
- *   member_devices (device_id TEXT PRIMARY KEY, member_id INTEGER -> members.id,
- *     type TEXT 'ios' | 'android', sandbox INTEGER 0 | 1,
- *     registered_at INTEGER, updated_at INTEGER)
- * Times are Unix seconds: registered_at is when the device came to its current member,
- * updated_at its latest registration. The end-to-end tests read it from the SQLite file.
- */
-export const DEVICE_TABLES: string[] = [
-  `CREATE TABLE IF NOT EXISTS member_devices (
-    device_id TEXT PRIMARY KEY,
-    member_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
-    type TEXT NOT NULL CHECK (type IN ('ios', 'android')),
-    sandbox INTEGER NOT NULL CHECK (sandbox IN (0, 1)),
-    registered_at INTEGER NOT NULL,
-    updated_at INTEGER NOT NULL
-  ) STRICT`,
-  'CREATE INDEX IF NOT EXISTS member_devices_by_member ON member_devices (member_id)',
-];
+import { memberIdOf } from '../auth/member-auth';
+import type { ApiArea } from '../context';
+import { DEVICE_TYPES, type DeviceType } from './tables';
 
 /** Push tokens are a few hundred characters at most; this leaves room and bounds the table. */
 export const MAX_DEVICE_ID_LENGTH = 4096;
-
-const DEVICE_TYPES = ['ios', 'android'] as const;
-type DeviceType = (typeof DEVICE_TYPES)[number];
 
 const isDeviceType = (value: unknown): value is DeviceType =>
   DEVICE_TYPES.includes(value as DeviceType);
@@ -37,25 +14,6 @@ const BAD_BODY = 'Bitte sende die Gerätedaten als JSON-Objekt.';
 const BAD_TYPE = 'type muss "ios" oder "android" sein.';
 const BAD_DEVICE_ID = `device_id muss ein Text mit 1 bis ${MAX_DEVICE_ID_LENGTH} Zeichen sein.`;
 const BAD_SANDBOX = 'sandbox muss "true" oder "false" sein.';
-
-export interface DeviceRow {
-  device_id: string;
-  type: DeviceType;
-  sandbox: 0 | 1;
-  registered_at: number;
-  updated_at: number;
-}
-
-/** The devices registered for the member with this e-mail, by device id. */
-export function devicesOf(db: Database, email: string): DeviceRow[] {
-  return db
-    .prepare<[string], DeviceRow>(
-      `SELECT d.device_id, d.type, d.sandbox, d.registered_at, d.updated_at
-       FROM member_devices d JOIN members m ON m.id = d.member_id
-       WHERE m.email = ? ORDER BY d.device_id`,
-    )
-    .all(email);
-}
 
 /** A JSON object body; arrays, strings and a missing body are none. */
 function jsonObject(body: unknown): Record<string, unknown> | null {

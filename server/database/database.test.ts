@@ -3,9 +3,9 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { buildServer } from './app';
-import { demoMembers } from './demo-members';
-import { basicAuth, startTestServer, type TestServer } from './test-support';
+import { buildServer } from '../app';
+import { demoMembers } from '../seed/demo-members';
+import { basicAuth, startTestServer, type TestServer } from '../testing/test-support';
 
 describe('database', () => {
   let server: TestServer;
