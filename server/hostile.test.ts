@@ -243,6 +243,10 @@ const anyText = fc.oneof(
 );
 
 const member = fc.constantFrom(...demoMembers);
+/** The members whose type lets them use the schedule. */
+const kinetraMember = fc.constantFrom(
+  ...demoMembers.filter((candidate) => candidate.types.includes('kinetra')),
+);
 
 /** A demo member's credentials as the app sends them, the e-mail address in any case. */
 const memberCredentials = fc
@@ -863,7 +867,7 @@ describe.concurrent('hostile requests', () => {
         const steps = focus.chain((term) =>
           fc.array(
             fc.record({
-              who: member,
+              who: kinetraMember,
               action: fc.oneof(
                 { arbitrary: fc.constant(null), weight: 2 },
                 fc.constantFrom(...CLASS_ACTIONS),

@@ -3,10 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Database } from 'better-sqlite3';
-import Fastify from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { registerMemberAuth, type MemberAuth } from './member-auth';
+import { createMemberAuth, type MemberAuth } from './member-auth';
 import { openDatabase } from '../database/database';
 import { demoMembers } from '../seed/demo-members';
 import { hashPassword, verifyPassword } from './passwords';
@@ -27,7 +26,7 @@ describe('remembered verifications', () => {
     db = openDatabase(join(dir, 'gym.sqlite'));
     now = 1_000;
     verify.mockClear();
-    auth = registerMemberAuth(Fastify(), db, { verify, clock: () => now });
+    auth = createMemberAuth(db, { verify, clock: () => now });
   });
   afterEach(() => {
     db.close();

@@ -2,13 +2,32 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { decodeBasicCredentials } from './credentials';
-import { verifyPassword } from './passwords';
+import { DerivationQueue, ServerBusyError } from './derivation-queue';
+import {
+  hashPasswordAsync,
+  isOutdated,
+  PASSWORD_COST,
+  verifyPassword,
+  type Derive,
+  type ScryptCost,
+} from './passwords';
+import type { SignInThrottle } from './sign-in-throttle';
 import { VerifiedCredentials } from './verified-credentials';
+
+/** The member types that gate routes; a route without one is open to every member. */
+export type MemberType = 'kinetra' | 'fitness';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** Set by `requireMember`; null on routes without it. */
-    memberId: number | null;
+    /** The signed-in member; set by the access hook, null before it and on open routes. */
+    member: AuthenticatedMember | null;
+  }
+  interface FastifyContextConfig {
+    /**
+     * Who may call the route: 'sign-in' for the sign-in check (its refusal carries
+     * `success: false`), a member type, or any signed-in member when absent.
+     */
+    access?: 'sign-in' | MemberType;
   }
 }
 
@@ -19,47 +38,94 @@ export interface AuthenticatedMember {
   email: string;
 }
 
+export class TooManyAttemptsError extends Error {
+  constructor(readonly retryAfterSeconds: number) {
+    super('too many failed sign-in checks');
+  }
+}
+
 export interface MemberAuth {
-  /** The member whose valid credentials the Authorization header carries, or null. */
-  authenticate(authorization: string | undefined): Promise<AuthenticatedMember | null>;
-  /** preHandler for member routes: answers 401 unless the credentials are valid. */
-  requireMember(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined>;
+  /**
+   * The member whose valid credentials the Authorization header carries, or null. With a
+   * request, the sign-in throttle decides first and may throw TooManyAttemptsError; a full
+   * queue of derivations throws ServerBusyError.
+   */
+  authenticate(
+    authorization: string | undefined,
+    request?: FastifyRequest,
+  ): Promise<AuthenticatedMember | null>;
 }
 
 export const INVALID_CREDENTIALS = 'Ungültige Benutzerdaten';
 const LOGIN_REQUIRED = 'Anmeldung erforderlich';
+const WRONG_TYPE = 'Dieser Bereich gehört nicht zu deiner Mitgliedschaft.';
+const TOO_MANY_ATTEMPTS = 'Zu viele fehlgeschlagene Anmeldungen. Bitte warte etwas.';
+const SERVER_BUSY = 'Der Server ist gerade ausgelastet. Bitte versuche es gleich noch einmal.';
 
 interface MemberLoginRow extends AuthenticatedMember {
   password_hash: string;
 }
 
 export interface MemberAuthOptions {
-  /** The password check; the default derives the scrypt hash. */
+  /** The password check; the default derives the scrypt hash through the queue. */
   verify?: (password: string, storedHash: string | undefined) => Promise<boolean>;
   /** The clock of the verified-credentials memory, in milliseconds. */
   clock?: () => number;
+  /** Cost of new hashes; weaker stored hashes are replaced at the next good sign-in. */
+  cost?: ScryptCost;
+  /** Counts failed checks; none when absent. */
+  throttle?: SignInThrottle;
+  /** Where derivations run; the default bounds how many run at once. */
+  derive?: Derive;
 }
 
 /**
- * Sets up HTTP Basic authorisation against the members table. Every request is checked: the app
- * sends its credentials with each one and the server keeps no sessions. A pair that passed the
- * password check a moment ago is recognised without a new derivation (see VerifiedCredentials).
+ * HTTP Basic authorisation against the members table. Every request is checked: the app sends
+ * its credentials with each one and the server keeps no sessions. A pair that passed the
+ * password check a moment ago is recognised without a new derivation (see VerifiedCredentials),
+ * and without asking the throttle, which only guards derivations.
  */
-export function registerMemberAuth(
-  app: FastifyInstance,
+export function createMemberAuth(
   db: Database,
-  { verify = verifyPassword, clock }: MemberAuthOptions = {},
+  {
+    derive = new DerivationQueue().derive,
+    verify = (password, stored) => verifyPassword(password, stored, derive),
+    clock,
+    cost = PASSWORD_COST,
+    throttle,
+  }: MemberAuthOptions = {},
 ): MemberAuth {
-  app.decorateRequest('memberId', null);
-
   // The e-mail column compares without regard to case.
   const findByEmail = db.prepare<[string], MemberLoginRow>(
     'SELECT id, name, email, password_hash FROM members WHERE email = ?',
   );
+  // Only if nobody changed the hash in the meantime.
+  const replaceHash = db.prepare<[string, number, string]>(
+    'UPDATE members SET password_hash = ? WHERE id = ? AND password_hash = ?',
+  );
 
   const verified = new VerifiedCredentials(clock);
 
-  async function authenticate(authorization: string | undefined) {
+  /** The hash at today's cost, stored in place of a weaker one; the old one if that fails. */
+  async function upgradedHash(row: MemberLoginRow, password: string): Promise<string> {
+    if (!isOutdated(row.password_hash, cost)) {
+      return row.password_hash;
+    }
+    try {
+      const hash = await hashPasswordAsync(password, cost, derive);
+      return replaceHash.run(hash, row.id, row.password_hash).changes === 1
+        ? hash
+        : row.password_hash;
+    } catch (error) {
+      // A busy queue only postpones the upgrade to a later sign-in.
+      if (error instanceof ServerBusyError) {
+        return row.password_hash;
+      }
+      throw error;
+    }
+  }
+
+  async function authenticate(authorization: string | undefined, request?: FastifyRequest) {
     const credentials = decodeBasicCredentials(authorization);
     if (credentials === null) {
       return null;
@@ -69,35 +135,81 @@ export function registerMemberAuth(
     if (row && verified.has(email, password, row.password_hash)) {
       return { id: row.id, name: row.name, email: row.email };
     }
+    if (throttle && request) {
+      const wait = await throttle.waitSeconds(request, email);
+      if (wait > 0) {
+        throw new TooManyAttemptsError(wait);
+      }
+    }
     // Runs the hash also for an unknown e-mail, see verifyPassword.
     const valid = await verify(password, row?.password_hash);
     if (!row || !valid) {
+      if (throttle && request) {
+        await throttle.recordFailure(request, email);
+      }
       return null;
     }
-    verified.add(email, password, row.password_hash);
+    verified.add(email, password, await upgradedHash(row, password));
     return { id: row.id, name: row.name, email: row.email };
   }
 
-  async function requireMember(request: FastifyRequest, reply: FastifyReply) {
+  return { authenticate };
+}
+
+/**
+ * Checks every route of `api` in one onRequest hook, before its body is read: the credentials,
+ * then the member type that the route's `config.access` names. Refusals: 401 for missing or
+ * wrong credentials, 403 for a member without the type, 429 while the throttle holds the account
+ * or address back, 503 while too many checks wait.
+ */
+export function requireMembers(api: FastifyInstance, db: Database, auth: MemberAuth): void {
+  const selectTypes = db.prepare<[number], { type: string }>(
+    'SELECT type FROM member_types WHERE member_id = ?',
+  );
+  api.decorateRequest('member', null);
+
+  api.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    const access = request.routeOptions.config.access;
     const authorization = request.headers.authorization;
-    const member = await authenticate(authorization);
+    const refuse = (status: number, message: string) =>
+      reply.code(status).send(access === 'sign-in' ? { success: false, message } : { message });
+
+    let member: AuthenticatedMember | null;
+    try {
+      member = await auth.authenticate(authorization, request);
+    } catch (error) {
+      if (error instanceof TooManyAttemptsError) {
+        reply.header('retry-after', String(error.retryAfterSeconds));
+        return refuse(429, TOO_MANY_ATTEMPTS);
+      }
+      if (error instanceof ServerBusyError) {
+        reply.header('retry-after', '1');
+        return refuse(503, SERVER_BUSY);
+      }
+      throw error;
+    }
     if (member === null) {
       // No WWW-Authenticate header: a browser would otherwise show its own login dialog.
-      return reply
-        .code(401)
-        .send({ message: authorization === undefined ? LOGIN_REQUIRED : INVALID_CREDENTIALS });
+      const wrong = authorization !== undefined || access === 'sign-in';
+      return refuse(401, wrong ? INVALID_CREDENTIALS : LOGIN_REQUIRED);
     }
-    request.memberId = member.id;
+    if (access !== undefined && access !== 'sign-in') {
+      const types = selectTypes.all(member.id).map((row) => row.type);
+      if (!types.includes(access)) {
+        return refuse(403, WRONG_TYPE);
+      }
+    }
+    request.member = member;
     return undefined;
-  }
-
-  return { authenticate, requireMember };
+  });
 }
 
-/** The signed-in member of a route guarded by `requireMember`. */
-export function memberIdOf(request: FastifyRequest): number {
-  if (request.memberId === null) {
-    throw new Error(`route ${request.routeOptions.url} reads the member without requireMember`);
+/** The signed-in member of a route behind `requireMembers`. */
+export function memberOf(request: FastifyRequest): AuthenticatedMember {
+  if (request.member === null) {
+    throw new Error(`route ${request.routeOptions.url} reads the member without requireMembers`);
   }
-  return request.memberId;
+  return request.member;
 }
+
+export const memberIdOf = (request: FastifyRequest): number => memberOf(request).id;

@@ -2,23 +2,51 @@ import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } 
 
 /**
  * Password hashes are stored as `scrypt$N$r$p$salt$hash` (salt and hash in Base64), so the cost
- * can be raised later without breaking the hashes already stored.
+ * can be raised without breaking the hashes already stored: each one is checked at its own cost.
  */
-const COST: ScryptOptions = { N: 16384, r: 8, p: 1 };
+export interface ScryptCost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+/** The cost of new hashes: OWASP's password storage guidance for scrypt. */
+export const PASSWORD_COST: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
+
 const SALT_BYTES = 16;
 const KEY_BYTES = 32;
 
 interface StoredHash {
-  options: ScryptOptions;
+  cost: ScryptCost;
   salt: Buffer;
   hash: Buffer;
 }
 
+/** Runs one derivation; the server passes its bounded queue (see DerivationQueue). */
+export type Derive = (
+  password: string,
+  salt: Buffer,
+  length: number,
+  cost: ScryptCost,
+) => Promise<Buffer>;
+
 /** Hashes synchronously: only used while seeding, before the server takes requests. */
-export function hashPassword(password: string): string {
+export function hashPassword(password: string, cost: ScryptCost = PASSWORD_COST): string {
   const salt = randomBytes(SALT_BYTES);
-  const hash = scryptSync(password, salt, KEY_BYTES, withMemoryLimit(COST));
-  const { N, r, p } = COST;
+  return formatHash(cost, salt, scryptSync(password, salt, KEY_BYTES, withMemoryLimit(cost)));
+}
+
+/** Hashes on the thread pool, for re-hashing at sign-in. */
+export async function hashPasswordAsync(
+  password: string,
+  cost: ScryptCost = PASSWORD_COST,
+  derive: Derive = deriveKey,
+): Promise<string> {
+  const salt = randomBytes(SALT_BYTES);
+  return formatHash(cost, salt, await derive(password, salt, KEY_BYTES, cost));
+}
+
+function formatHash({ N, r, p }: ScryptCost, salt: Buffer, hash: Buffer): string {
   return ['scrypt', N, r, p, salt.toString('base64'), hash.toString('base64')].join('$');
 }
 
@@ -30,15 +58,29 @@ export function hashPassword(password: string): string {
 export async function verifyPassword(
   password: string,
   stored: string | undefined,
+  derive: Derive = deriveKey,
 ): Promise<boolean> {
   const parsed = stored === undefined ? null : parseStoredHash(stored);
-  const { options, salt, hash } = parsed ?? UNMATCHABLE;
-  const derived = await derive(password, salt, hash.length, options);
+  const { cost, salt, hash } = parsed ?? UNMATCHABLE;
+  const derived = await derive(password, salt, hash.length, cost);
   return parsed !== null && timingSafeEqual(derived, hash);
 }
 
+/**
+ * Whether a stored hash is weaker than `cost` and should be replaced at the next good sign-in.
+ * A stronger one is kept: lowering the cost never weakens a hash already stored.
+ */
+export function isOutdated(stored: string, cost: ScryptCost = PASSWORD_COST): boolean {
+  const parsed = parseStoredHash(stored);
+  if (parsed === null) {
+    return false;
+  }
+  const { N, r, p } = parsed.cost;
+  return N < cost.N || (N === cost.N && (r < cost.r || p < cost.p));
+}
+
 const UNMATCHABLE: StoredHash = {
-  options: COST,
+  cost: PASSWORD_COST,
   salt: randomBytes(SALT_BYTES),
   hash: randomBytes(KEY_BYTES),
 };
@@ -57,19 +99,19 @@ function parseStoredHash(stored: string): StoredHash | null {
   if (salt.length === 0 || hash.length === 0) {
     return null;
   }
-  return { options: { N, r, p }, salt, hash };
+  return { cost: { N, r, p }, salt, hash };
 }
 
-function derive(password: string, salt: Buffer, length: number, options: ScryptOptions) {
+/** One scrypt derivation on the thread pool. */
+export function deriveKey(password: string, salt: Buffer, length: number, cost: ScryptCost) {
   return new Promise<Buffer>((resolve, reject) => {
-    scrypt(password, salt, length, withMemoryLimit(options), (error, key) =>
+    scrypt(password, salt, length, withMemoryLimit(cost), (error, key) =>
       error ? reject(error) : resolve(key),
     );
   });
 }
 
 // scrypt needs about 128 * N * r bytes; Node's default limit of 32 MiB would refuse a raised cost.
-function withMemoryLimit(options: ScryptOptions): ScryptOptions {
-  const { N = 16384, r = 8 } = options;
-  return { ...options, maxmem: 256 * N * r };
+function withMemoryLimit({ N, r, p }: ScryptCost): ScryptOptions {
+  return { N, r, p, maxmem: 256 * N * r };
 }

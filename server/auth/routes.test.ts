@@ -79,13 +79,76 @@ describe.each(demoMembers)('member endpoints for $email', (member) => {
     expect(response.statusCode).toBe(200);
     expect(response.json<string[]>().sort()).toEqual([...member.types].sort());
   });
+});
 
-  it('sends the member code as plain text, byte for byte', async () => {
-    const response = await get('/base/api/member/code', authorization);
+describe.each(demoMembers.filter((member) => member.types.includes('fitness')))(
+  'member code of $email',
+  (member) => {
+    it('sends the member code as plain text, byte for byte', async () => {
+      const response = await get('/base/api/member/code', basicAuth(member.email, member.password));
 
-    expect(response.statusCode).toBe(200);
-    expect(response.headers['content-type']).toBe('text/plain; charset=utf-8');
-    expect(response.rawPayload.equals(Buffer.from(member.code, 'utf8'))).toBe(true);
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toBe('text/plain; charset=utf-8');
+      expect(response.rawPayload.equals(Buffer.from(member.code, 'utf8'))).toBe(true);
+    });
+  },
+);
+
+describe('member types per route', () => {
+  // Every route that needs a type, with a valid query or body, so that only the type decides.
+  const routes: { url: string; type: string; method?: 'POST'; payload?: object }[] = [
+    { url: '/base/api/get_day?date=2027-03-10', type: 'kinetra' },
+    { url: '/base/api/join_term?term_id=1', type: 'kinetra' },
+    { url: '/base/api/leave_term?term_id=1', type: 'kinetra' },
+    { url: '/base/api/join_waitlist?term_id=1', type: 'kinetra' },
+    { url: '/base/api/leave_waitlist?term_id=1', type: 'kinetra' },
+    { url: '/base/api/get_calendar_info', type: 'kinetra' },
+    { url: '/base/api/get_news?limit=10&offset=0', type: 'kinetra' },
+    {
+      url: '/base/api/register_device',
+      type: 'kinetra',
+      method: 'POST',
+      payload: { type: 'ios', device_id: 'typ-test', sandbox: 'false' },
+    },
+    {
+      url: '/base/api/unregister_device',
+      type: 'kinetra',
+      method: 'POST',
+      payload: { device_id: 'typ-test' },
+    },
+    { url: '/base/api/member/code', type: 'fitness' },
+  ];
+  const cases = routes.flatMap((route) =>
+    demoMembers.map((member) => ({ ...route, member, allowed: member.types.includes(route.type) })),
+  );
+
+  it.each(cases)(
+    '$url for $member.email: allowed $allowed',
+    async ({ url, method, payload, member, allowed }) => {
+      const response = await server.app.inject({
+        method: method ?? 'GET',
+        url,
+        payload,
+        headers: { authorization: basicAuth(member.email, member.password) },
+      });
+
+      if (allowed) {
+        expect(response.statusCode).not.toBe(403);
+        expect(response.statusCode).toBeLessThan(400);
+      } else {
+        expect(response.statusCode).toBe(403);
+        expect(response.json()).toEqual({ message: expect.any(String) });
+      }
+    },
+  );
+
+  it('leaves the sign-in check and the types to every member', async () => {
+    for (const member of demoMembers) {
+      const authorization = basicAuth(member.email, member.password);
+      for (const url of ['/base/api/check_login', '/base/api/member/types']) {
+        expect((await get(url, authorization)).statusCode).toBe(200);
+      }
+    }
   });
 });
 

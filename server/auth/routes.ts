@@ -1,8 +1,9 @@
 import type { ApiArea } from '../context';
-import { INVALID_CREDENTIALS, memberIdOf } from './member-auth';
+import { memberIdOf, memberOf } from './member-auth';
+import { checkLoginSchema, memberCodeSchema, memberTypesSchema } from './schemas';
 
 /** Sign-in check, member types and member code. */
-export const memberArea: ApiArea = async (api, { context: { db, auth } }) => {
+export const memberArea: ApiArea = async (api, { context: { db } }) => {
   const selectTypes = db.prepare<[number], { type: string }>(
     'SELECT type FROM member_types WHERE member_id = ? ORDER BY type',
   );
@@ -10,25 +11,28 @@ export const memberArea: ApiArea = async (api, { context: { db, auth } }) => {
     'SELECT code FROM members WHERE id = ?',
   );
 
-  // Checks the credentials itself: its refusal carries `success: false`, which the login reads.
-  api.get('/check_login', async (request, reply) => {
-    const member = await auth.authenticate(request.headers.authorization);
-    if (member === null) {
-      return reply.code(401).send({ success: false, message: INVALID_CREDENTIALS });
-    }
-    return { success: true, ...member };
-  });
+  // The member check has run already; its refusal here carries `success: false`, which the
+  // login reads.
+  api.get(
+    '/check_login',
+    { schema: checkLoginSchema, config: { access: 'sign-in' } },
+    async (request) => ({ success: true, ...memberOf(request) }),
+  );
 
-  api.get('/member/types', { preHandler: auth.requireMember }, async (request) =>
+  api.get('/member/types', { schema: memberTypesSchema }, async (request) =>
     selectTypes.all(memberIdOf(request)).map((row) => row.type),
   );
 
   // Plain text, sent exactly as stored: a trailing line break is part of the code.
-  api.get('/member/code', { preHandler: auth.requireMember }, async (request, reply) => {
-    const row = selectCode.get(memberIdOf(request));
-    if (row === undefined) {
-      return reply.code(404).send({ message: 'Kein Mitgliedscode vorhanden' });
-    }
-    return reply.type('text/plain; charset=utf-8').send(row.code);
-  });
+  api.get(
+    '/member/code',
+    { schema: memberCodeSchema, config: { access: 'fitness' } },
+    async (request, reply) => {
+      const row = selectCode.get(memberIdOf(request));
+      if (row === undefined) {
+        return reply.code(404).send({ message: 'Kein Mitgliedscode vorhanden' });
+      }
+      return reply.type('text/plain; charset=utf-8').send(row.code);
+    },
+  );
 };

@@ -1,10 +1,15 @@
 import BetterSqlite3, { type Database } from 'better-sqlite3';
 
+import { PASSWORD_COST, type ScryptCost } from '../auth/passwords';
 import { createSchema } from './tables';
 import { seedDemoData } from '../seed/seed';
 
 /** Opens (or creates) the database file, brings its schema up and seeds it on first start. */
-export function openDatabase(file: string, now: () => Date = () => new Date()): Database {
+export function openDatabase(
+  file: string,
+  now: () => Date = () => new Date(),
+  passwordCost: ScryptCost = PASSWORD_COST,
+): Database {
   const db = new BetterSqlite3(file);
   try {
     // WAL lets readers go on while a class action writes.
@@ -12,7 +17,7 @@ export function openDatabase(file: string, now: () => Date = () => new Date()): 
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     createSchema(db);
-    seedDemoData(db, now());
+    seedDemoData(db, now(), passwordCost);
     return db;
   } catch (error) {
     db.close();

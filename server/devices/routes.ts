@@ -1,42 +1,23 @@
-import type { FastifyReply } from 'fastify';
-
 import { memberIdOf } from '../auth/member-auth';
 import type { ApiArea } from '../context';
-import { DEVICE_TYPES, type DeviceType } from './tables';
+import {
+  BAD_DEVICE_ID,
+  DEVICE_REASONS,
+  MAX_DEVICE_ID_LENGTH,
+  registerDeviceSchema,
+  unregisterDeviceSchema,
+} from './schemas';
+import type { DeviceType } from './tables';
 
-/** Push tokens are a few hundred characters at most; this leaves room and bounds the table. */
-export const MAX_DEVICE_ID_LENGTH = 4096;
+export { MAX_DEVICE_ID_LENGTH };
 
-const isDeviceType = (value: unknown): value is DeviceType =>
-  DEVICE_TYPES.includes(value as DeviceType);
+/** A member keeps at most this many phones; registering one more lets the oldest go. */
+export const MAX_DEVICES_PER_MEMBER = 20;
 
-const BAD_BODY = 'Bitte sende die Gerätedaten als JSON-Objekt.';
-const BAD_TYPE = 'type muss "ios" oder "android" sein.';
-const BAD_DEVICE_ID = `device_id muss ein Text mit 1 bis ${MAX_DEVICE_ID_LENGTH} Zeichen sein.`;
-const BAD_SANDBOX = 'sandbox muss "true" oder "false" sein.';
-
-/** A JSON object body; arrays, strings and a missing body are none. */
-function jsonObject(body: unknown): Record<string, unknown> | null {
-  return typeof body === 'object' && body !== null && !Array.isArray(body)
-    ? (body as Record<string, unknown>)
-    : null;
-}
-
-/**
- * A device id as the push services issue them: text that is not blank, within the limit, without
- * control characters or broken UTF-16 (SQLite would store a stand-in and ids could collide).
- */
-function deviceIdOf(value: unknown): string | null {
-  return typeof value === 'string' &&
-    value.length <= MAX_DEVICE_ID_LENGTH &&
-    value.trim() !== '' &&
-    /^[^\p{Cc}\p{Cs}]+$/u.test(value)
-    ? value
-    : null;
-}
+const config = { access: 'kinetra', reasons: DEVICE_REASONS } as const;
 
 /** Registering and unregistering a phone for push messages. */
-export const deviceArea: ApiArea = async (api, { context: { db, auth, now } }) => {
+export const deviceArea: ApiArea = async (api, { context: { db, now } }) => {
   // One row per device: a phone that signs in with another member moves to that member.
   const upsertDevice = db.prepare<{
     device: string;
@@ -55,51 +36,51 @@ export const deviceArea: ApiArea = async (api, { context: { db, auth, now } }) =
        sandbox = excluded.sandbox,
        updated_at = excluded.updated_at`,
   );
+  // Least recently registered first; of two in the same second, the one stored first.
+  const trimDevices = db.prepare<{ member: number; keep: number }>(
+    `DELETE FROM member_devices WHERE member_id = @member AND device_id NOT IN (
+       SELECT device_id FROM member_devices WHERE member_id = @member
+       ORDER BY updated_at DESC, rowid DESC LIMIT @keep)`,
+  );
+  const register = db.transaction((row: Parameters<typeof upsertDevice.run>[0]) => {
+    upsertDevice.run(row);
+    trimDevices.run({ member: row.member, keep: MAX_DEVICES_PER_MEMBER });
+  });
   // Only the member's own row: another member's phone stays registered.
   const deleteDevice = db.prepare<[string, number]>(
     'DELETE FROM member_devices WHERE device_id = ? AND member_id = ?',
   );
 
-  const guarded = { preHandler: auth.requireMember };
-  const refuse = (reply: FastifyReply, message: string) => reply.code(400).send({ message });
-
-  api.post('/register_device', guarded, async (request, reply) => {
-    const body = jsonObject(request.body);
-    if (body === null) {
-      return refuse(reply, BAD_BODY);
-    }
-    const { type, sandbox } = body;
-    if (!isDeviceType(type)) {
-      return refuse(reply, BAD_TYPE);
-    }
-    const device = deviceIdOf(body['device_id']);
-    if (device === null) {
-      return refuse(reply, BAD_DEVICE_ID);
-    }
-    if (sandbox !== 'true' && sandbox !== 'false') {
-      return refuse(reply, BAD_SANDBOX);
-    }
-    upsertDevice.run({
-      device,
-      member: memberIdOf(request),
-      type,
-      sandbox: sandbox === 'true' ? 1 : 0,
-      now: Math.floor(now().getTime() / 1000),
-    });
-    return { success: true };
-  });
+  api.post<{ Body: { type: DeviceType; device_id: string; sandbox: 'true' | 'false' } }>(
+    '/register_device',
+    { schema: registerDeviceSchema, config },
+    async (request, reply) => {
+      const { type, device_id: device, sandbox } = request.body;
+      if (device.trim() === '') {
+        return reply.code(400).send({ message: BAD_DEVICE_ID });
+      }
+      register({
+        device,
+        member: memberIdOf(request),
+        type,
+        sandbox: sandbox === 'true' ? 1 : 0,
+        now: Math.floor(now().getTime() / 1000),
+      });
+      return { success: true };
+    },
+  );
 
   // An unknown id is no error: the app cannot tell whether its registration ever arrived.
-  api.post('/unregister_device', guarded, async (request, reply) => {
-    const body = jsonObject(request.body);
-    if (body === null) {
-      return refuse(reply, BAD_BODY);
-    }
-    const device = deviceIdOf(body['device_id']);
-    if (device === null) {
-      return refuse(reply, BAD_DEVICE_ID);
-    }
-    deleteDevice.run(device, memberIdOf(request));
-    return { success: true };
-  });
+  api.post<{ Body: { device_id: string } }>(
+    '/unregister_device',
+    { schema: unregisterDeviceSchema, config },
+    async (request, reply) => {
+      const device = request.body.device_id;
+      if (device.trim() === '') {
+        return reply.code(400).send({ message: BAD_DEVICE_ID });
+      }
+      deleteDevice.run(device, memberIdOf(request));
+      return { success: true };
+    },
+  );
 };

@@ -1,6 +1,7 @@
 import type { ApiArea } from '../context';
+import { BAD_LIMIT, BAD_OFFSET, getNewsSchema, MAX_NEWS_LIMIT } from './schemas';
 
-export const MAX_NEWS_LIMIT = 50;
+export { MAX_NEWS_LIMIT };
 
 interface NewsPostRow {
   id: number;
@@ -9,39 +10,36 @@ interface NewsPostRow {
   post_date: string;
 }
 
-/**
- * A query parameter that must be a whole number from 0 to `max`, written in decimal digits only
- * ("10", not "1e1", "+10", " 10" or "10.0"). Undefined when it is anything else, also when it
- * is missing or given twice.
- */
-function wholeNumber(value: unknown, max: number): number | undefined {
-  if (typeof value !== 'string' || !/^[0-9]+$/.test(value)) {
-    return undefined;
-  }
-  const number = Number(value);
+/** A digit string as a number, or undefined beyond `max`. */
+function atMost(digits: string, max: number): number | undefined {
+  const number = Number(digits);
   return number <= max ? number : undefined;
 }
 
 /** The news feed. */
-export const newsArea: ApiArea = async (api, { context: { db, auth } }) => {
+export const newsArea: ApiArea = async (api, { context: { db } }) => {
   const selectPage = db.prepare<[number, number], NewsPostRow>(
     `SELECT id, post_title, post_content, post_date FROM news_posts
      ORDER BY post_date DESC, id DESC LIMIT ? OFFSET ?`,
   );
 
-  api.get('/get_news', { preHandler: auth.requireMember }, async (request, reply) => {
-    const query = request.query as Record<string, unknown>;
-    const limit = wholeNumber(query['limit'], MAX_NEWS_LIMIT);
-    if (limit === undefined) {
-      return reply
-        .code(400)
-        .send({ message: `limit muss eine ganze Zahl von 0 bis ${MAX_NEWS_LIMIT} sein` });
-    }
-    // SQLite takes 64-bit offsets, but JavaScript numbers are exact only up to 2^53 - 1.
-    const offset = wholeNumber(query['offset'], Number.MAX_SAFE_INTEGER);
-    if (offset === undefined) {
-      return reply.code(400).send({ message: 'offset muss eine ganze Zahl ab 0 sein' });
-    }
-    return selectPage.all(limit, offset);
-  });
+  api.get<{ Querystring: { limit: string; offset: string } }>(
+    '/get_news',
+    {
+      schema: getNewsSchema,
+      config: { access: 'kinetra', reasons: { limit: BAD_LIMIT, offset: BAD_OFFSET } },
+    },
+    async (request, reply) => {
+      const limit = atMost(request.query.limit, MAX_NEWS_LIMIT);
+      if (limit === undefined) {
+        return reply.code(400).send({ message: BAD_LIMIT });
+      }
+      // SQLite takes 64-bit offsets, but JavaScript numbers are exact only up to 2^53 - 1.
+      const offset = atMost(request.query.offset, Number.MAX_SAFE_INTEGER);
+      if (offset === undefined) {
+        return reply.code(400).send({ message: BAD_OFFSET });
+      }
+      return selectPage.all(limit, offset);
+    },
+  );
 };

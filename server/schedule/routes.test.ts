@@ -55,7 +55,7 @@ function act(action: string, term: TermRecord, authorization = KIM, app = server
   return get(`/base/api/${action}?term_id=${term.id}`, authorization, app);
 }
 
-/** Members with logins that only the tests use, all with the password "test". */
+/** Members of type "kinetra" that only the tests use, all with the password "test". */
 function addMembers(count: number): string[] {
   const hash = hashPassword('test');
   const db = new BetterSqlite3(server.dbFile);
@@ -63,9 +63,10 @@ function addMembers(count: number): string[] {
     const insert = db.prepare(
       "INSERT INTO members (email, name, password_hash, code) VALUES (?, ?, ?, 'TEST')",
     );
+    const addType = db.prepare("INSERT INTO member_types (member_id, type) VALUES (?, 'kinetra')");
     return Array.from({ length: count }, (_, index) => {
       const email = `test-${index}@example.org`;
-      insert.run(email, `Test ${index}`, hash);
+      addType.run(insert.run(email, `Test ${index}`, hash).lastInsertRowid);
       return basicAuth(email, 'test');
     });
   } finally {
@@ -164,7 +165,7 @@ describe('the seeded timetable', () => {
   it('keeps the classes as they are when the server starts again on the same file', async () => {
     const again = buildServer({
       dbFile: server.dbFile,
-      webRoot: server.dir,
+      webRoot: join(server.dir, 'www'),
       now: () => new Date(nowMs),
     });
     try {
@@ -545,7 +546,7 @@ describe('many members at once', () => {
     const freePlaces = places - term.used_places;
     const second = buildServer({
       dbFile: server.dbFile,
-      webRoot: server.dir,
+      webRoot: join(server.dir, 'www'),
       now: () => new Date(nowMs),
     });
 

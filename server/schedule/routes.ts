@@ -1,5 +1,3 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
-
 import { memberIdOf } from '../auth/member-auth';
 import type { ApiArea } from '../context';
 import {
@@ -13,9 +11,14 @@ import {
 } from './rules';
 import { gymDayBounds, parseIsoDate } from './gym-time';
 import { CALENDAR_INFO } from './info';
+import {
+  BAD_DATE,
+  BAD_TERM_ID,
+  calendarInfoSchema,
+  getDaySchema,
+  termActionSchema,
+} from './schemas';
 
-const BAD_DATE = 'Bitte gib ein gültiges Datum im Format JJJJ-MM-TT an.';
-const BAD_TERM_ID = 'Bitte gib eine gültige Termin-Nummer an.';
 const UNKNOWN_TERM = 'Diesen Termin gibt es nicht.';
 
 interface TermRow {
@@ -55,14 +58,9 @@ function toState(row: TermRow): TermState {
   };
 }
 
-/** A query parameter given exactly once, as text. */
-function singleParameter(request: FastifyRequest, name: string): string | null {
-  const value = (request.query as Record<string, unknown> | undefined)?.[name];
-  return typeof value === 'string' ? value : null;
-}
-
 /** A class action: the rule that may refuse it, and the change it makes when allowed. */
 interface TermAction {
+  summary: string;
   refusal: (term: TermState, nowMs: number) => Refusal | null;
   apply: (term: TermState, member: number) => void;
 }
@@ -70,7 +68,7 @@ interface TermAction {
 type ActionOutcome = 'unknown' | Refusal | null;
 
 /** Day list, the four class actions and the schedule's information text. */
-export const termArea: ApiArea = async (api, { context: { db, auth, now } }) => {
+export const termArea: ApiArea = async (api, { context: { db, now } }) => {
   const selectDay = db.prepare<{ member: number; from: number; to: number }, TermRow>(
     `SELECT ${TERM_COLUMNS} FROM terms t
       WHERE t.starts_at >= @from AND t.starts_at < @to ORDER BY t.starts_at, t.id`,
@@ -107,10 +105,12 @@ export const termArea: ApiArea = async (api, { context: { db, auth, now } }) => 
 
   const actions: Record<string, TermAction> = {
     '/join_term': {
+      summary: 'Books the class',
       refusal: joinRefusal,
       apply: (term, member) => insertBooking.run(term.id, member),
     },
     '/leave_term': {
+      summary: 'Cancels the booking; the first on the waitlist moves up',
       refusal: leaveTermRefusal,
       apply: (term, member) => {
         deleteBooking.run(term.id, member);
@@ -118,69 +118,78 @@ export const termArea: ApiArea = async (api, { context: { db, auth, now } }) => 
       },
     },
     '/join_waitlist': {
+      summary: 'Joins the waitlist of a full class',
       refusal: joinWaitlistRefusal,
       apply: (term, member) => insertWaiting.run(term.id, member),
     },
     '/leave_waitlist': {
+      summary: 'Leaves the waitlist',
       refusal: leaveWaitlistRefusal,
       apply: (term, member) => deleteWaiting.run(term.id, member),
     },
   };
 
-  const guarded = { preHandler: auth.requireMember };
+  const kinetra = { access: 'kinetra', reasons: { date: BAD_DATE, term_id: BAD_TERM_ID } } as const;
 
-  api.get('/get_day', guarded, async (request, reply) => {
-    const text = singleParameter(request, 'date');
-    const date = text === null ? null : parseIsoDate(text);
-    if (date === null) {
-      return reply.code(400).send({ message: BAD_DATE });
-    }
-    const { startMs, endMs } = gymDayBounds(date);
-    const nowMs = now().getTime();
-    const rows = selectDay.all({
-      member: memberIdOf(request),
-      from: Math.ceil(startMs / 1000),
-      to: Math.ceil(endMs / 1000),
-    });
-    return rows.map((row) => toTermRecord(toState(row), nowMs));
-  });
+  api.get<{ Querystring: { date: string } }>(
+    '/get_day',
+    { schema: getDaySchema, config: kinetra },
+    async (request, reply) => {
+      // The pattern has been checked; whether the date exists is checked here.
+      const date = parseIsoDate(request.query.date);
+      if (date === null) {
+        return reply.code(400).send({ message: BAD_DATE });
+      }
+      const { startMs, endMs } = gymDayBounds(date);
+      const nowMs = now().getTime();
+      const rows = selectDay.all({
+        member: memberIdOf(request),
+        from: Math.ceil(startMs / 1000),
+        to: Math.ceil(endMs / 1000),
+      });
+      return rows.map((row) => toTermRecord(toState(row), nowMs));
+    },
+  );
 
   for (const [path, action] of Object.entries(actions)) {
-    api.get(path, guarded, async (request: FastifyRequest, reply: FastifyReply) => {
-      const text = singleParameter(request, 'term_id');
-      if (text === null || !/^\d+$/.test(text)) {
-        return reply.code(400).send({ message: BAD_TERM_ID });
-      }
-      const termId = Number(text);
-      const member = memberIdOf(request);
-      // IMMEDIATE: the write lock is taken before the class is read, so no other connection
-      // can book the last place between the check and the insert.
-      const outcome = db
-        .transaction((): ActionOutcome => {
-          const row = Number.isSafeInteger(termId)
-            ? selectTerm.get({ member, term: termId })
-            : undefined;
-          if (row === undefined) {
-            return 'unknown';
-          }
-          const term = toState(row);
-          const refusal = action.refusal(term, now().getTime());
-          if (refusal !== null) {
-            return refusal;
-          }
-          action.apply(term, member);
-          return null;
-        })
-        .immediate();
-      if (outcome === 'unknown') {
-        return reply.code(404).send({ message: UNKNOWN_TERM });
-      }
-      if (outcome !== null) {
-        return { error: true, message: outcome.message };
-      }
-      return { success: true };
-    });
+    api.get<{ Querystring: { term_id: string } }>(
+      path,
+      { schema: termActionSchema(action.summary), config: kinetra },
+      async (request, reply) => {
+        // Digits only, as the schema says; beyond the safe integers no class has the id.
+        const termId = Number(request.query.term_id);
+        const member = memberIdOf(request);
+        // IMMEDIATE: the write lock is taken before the class is read, so no other connection
+        // can book the last place between the check and the insert.
+        const outcome = db
+          .transaction((): ActionOutcome => {
+            const row = Number.isSafeInteger(termId)
+              ? selectTerm.get({ member, term: termId })
+              : undefined;
+            if (row === undefined) {
+              return 'unknown';
+            }
+            const term = toState(row);
+            const refusal = action.refusal(term, now().getTime());
+            if (refusal !== null) {
+              return refusal;
+            }
+            action.apply(term, member);
+            return null;
+          })
+          .immediate();
+        if (outcome === 'unknown') {
+          return reply.code(404).send({ message: UNKNOWN_TERM });
+        }
+        if (outcome !== null) {
+          return { error: true, message: outcome.message };
+        }
+        return { success: true };
+      },
+    );
   }
 
-  api.get('/get_calendar_info', guarded, async () => ({ content: CALENDAR_INFO }));
+  api.get('/get_calendar_info', { schema: calendarInfoSchema, config: kinetra }, async () => ({
+    content: CALENDAR_INFO,
+  }));
 };

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 
 import { demoMembers, type DemoMember } from './demo-members';
 import { seedNews } from './news';
-import { hashPassword } from '../auth/passwords';
+import { hashPassword, PASSWORD_COST, type ScryptCost } from '../auth/passwords';
 import { seedTerms } from './terms';
 
 /**
@@ -10,7 +10,11 @@ import { seedTerms } from './terms';
  * tables are empty, so a restart keeps whatever the database holds by then and a database from
  * before an area existed gets that area's data. Returns whether it seeded the members.
  */
-export function seedDemoData(db: Database, today: Date): boolean {
+export function seedDemoData(
+  db: Database,
+  today: Date,
+  passwordCost: ScryptCost = PASSWORD_COST,
+): boolean {
   // IMMEDIATE takes the write lock first, so two servers starting on one file cannot both seed.
   return db
     .transaction(() => {
@@ -18,7 +22,7 @@ export function seedDemoData(db: Database, today: Date): boolean {
         count: number;
       };
       if (count === 0) {
-        insertMembers(db, demoMembers);
+        insertMembers(db, demoMembers, passwordCost);
       }
       seedTerms(db, today);
       seedNews(db, today);
@@ -27,7 +31,7 @@ export function seedDemoData(db: Database, today: Date): boolean {
     .immediate();
 }
 
-function insertMembers(db: Database, members: DemoMember[]): void {
+function insertMembers(db: Database, members: DemoMember[], cost: ScryptCost): void {
   const insertMember = db.prepare<[string, string, string, string]>(
     'INSERT INTO members (email, name, password_hash, code) VALUES (?, ?, ?, ?)',
   );
@@ -35,7 +39,7 @@ function insertMembers(db: Database, members: DemoMember[]): void {
     'INSERT INTO member_types (member_id, type) VALUES (?, ?)',
   );
   for (const member of members) {
-    const hash = hashPassword(member.password);
+    const hash = hashPassword(member.password, cost);
     const { lastInsertRowid } = insertMember.run(member.email, member.name, hash, member.code);
     const id = Number(lastInsertRowid);
     for (const type of member.types) {

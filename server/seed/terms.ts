@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import type { Database } from 'better-sqlite3';
 
+import { PASSWORD_COST } from '../auth/passwords';
 import { addDays, gymDateOf, gymInstant } from '../schedule/gym-time';
 import {
   DAILY_SLOTS,
@@ -99,7 +100,8 @@ export function seedTerms(db: Database, today: Date): void {
  */
 function unknowablePasswordHash(): string {
   const [salt, hash] = [randomBytes(16), randomBytes(32)].map((bytes) => bytes.toString('base64'));
-  return ['scrypt', 16384, 8, 1, salt, hash].join('$');
+  const { N, r, p } = PASSWORD_COST;
+  return ['scrypt', N, r, p, salt, hash].join('$');
 }
 
 /** Inserts the members who fill the classes, unless there from before; returns their ids. */

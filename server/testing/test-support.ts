@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer, type ServerOptions } from '../app';
+import type { ScryptCost } from '../auth/passwords';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -14,11 +15,22 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/**
+ * The cost of the demo members' hashes in tests: seeding at the real cost takes about a second
+ * per server. Servers built without `passwordCost` (the default) use the real one.
+ */
+export const TEST_PASSWORD_COST: ScryptCost = { N: 1024, r: 8, p: 1 };
+
 /** A server on a fresh database in its own temporary folder, with no built app unless given. */
 export function startTestServer(options: Partial<ServerOptions> = {}): TestServer {
   const dir = mkdtempSync(join(tmpdir(), 'gym-server-'));
   const dbFile = join(dir, 'gym.sqlite');
-  const app = buildServer({ dbFile, webRoot: join(dir, 'www'), ...options });
+  const app = buildServer({
+    dbFile,
+    webRoot: join(dir, 'www'),
+    passwordCost: TEST_PASSWORD_COST,
+    ...options,
+  });
   return {
     app,
     dir,

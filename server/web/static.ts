@@ -1,5 +1,5 @@
-import { existsSync } from 'node:fs';
-import { basename, join, resolve } from 'node:path';
+import { existsSync, realpathSync } from 'node:fs';
+import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -14,17 +14,50 @@ export function isServerPath(path: string): boolean {
   return path === SERVER_PATHS || path.startsWith(`${SERVER_PATHS}/`);
 }
 
+/** The path with every symlink resolved; for a path that does not exist yet, its folder's. */
+function realPath(path: string): string {
+  try {
+    return realpathSync(path);
+  } catch {
+    const parent = dirname(path);
+    return parent === path ? path : join(realPath(parent), basename(path));
+  }
+}
+
+function isInside(folder: string, path: string): boolean {
+  const rel = relative(folder, path);
+  return !isAbsolute(rel) && rel.split(sep)[0] !== '..';
+}
+
+/**
+ * Refuses a database file inside the web root: the static files would serve it, with every
+ * member's password hash and bookings. Symlinks count where they lead.
+ */
+export function assertDatabaseOutside(webRoot: string, dbFile: string): void {
+  const root = realPath(resolve(webRoot));
+  const db = realPath(resolve(dbFile));
+  if (isInside(root, db)) {
+    throw new Error(
+      `The database ${db} lies inside the web root ${root}, which would serve it to anyone. ` +
+        'Set DB_FILE to a file outside WEB_ROOT.',
+    );
+  }
+}
+
 /**
  * Serves the built app from `webRoot`. The folder may be missing (app not built yet); the API
  * works regardless. Must be registered on the root instance, which then has `reply.sendFile`.
+ * No dotfiles, and no file that a symlink places outside the web root.
  */
 export function registerWebApp(app: FastifyInstance, webRoot: string): void {
+  const root = resolve(webRoot);
   app.register(fastifyStatic, {
-    root: resolve(webRoot),
+    root,
+    dotfiles: 'ignore',
     // Cache-Control comes from setHeaders alone; send's own header would overwrite it.
     cacheControl: false,
     // Requests for the server's own paths never fall through to files.
-    allowedPath: (pathname) => !isServerPath(pathname),
+    allowedPath: (pathname) => !isServerPath(pathname) && staysInside(root, pathname),
     setHeaders: (res, path) => {
       res.setHeader(
         'Cache-Control',
@@ -32,6 +65,13 @@ export function registerWebApp(app: FastifyInstance, webRoot: string): void {
       );
     },
   });
+}
+
+/** Whether the file a URL path names is, symlinks resolved, inside the web root. */
+function staysInside(root: string, pathname: string): boolean {
+  const file = join(root, pathname);
+  // `send` refuses `..` on its own; this is about where the file on disk really is.
+  return isInside(realPath(root), realPath(file));
 }
 
 /**
@@ -51,7 +91,9 @@ export function isAppRoute(request: FastifyRequest): boolean {
 
 /** Answers with the app's page, or a short 404 when the app has not been built. */
 export function sendAppShell(reply: FastifyReply, webRoot: string): FastifyReply {
-  if (!existsSync(join(resolve(webRoot), APP_SHELL))) {
+  const root = resolve(webRoot);
+  const page = join(root, APP_SHELL);
+  if (!existsSync(page) || !staysInside(root, `/${APP_SHELL}`)) {
     return reply
       .code(404)
       .type('text/plain; charset=utf-8')
