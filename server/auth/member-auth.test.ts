@@ -8,8 +8,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemberAuth, type MemberAuth } from './member-auth';
 import { openDatabase } from '../database/database';
 import { demoMembers } from '../seed/demo-members';
-import { hashPassword, verifyPassword } from './passwords';
-import { basicAuth } from '../testing/test-support';
+import { hashPassword, verifyPassword, type ScryptCost } from './passwords';
+import { basicAuth, TEST_PASSWORD_COST } from '../testing/test-support';
 import { VERIFIED_FOR_MS, VerifiedCredentials } from './verified-credentials';
 
 const [kim, other] = demoMembers;
@@ -23,10 +23,10 @@ describe('remembered verifications', () => {
 
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'gym-auth-'));
-    db = openDatabase(join(dir, 'gym.sqlite'));
+    db = openDatabase(join(dir, 'gym.sqlite'), undefined, TEST_PASSWORD_COST);
     now = 1_000;
     verify.mockClear();
-    auth = createMemberAuth(db, { verify, clock: () => now });
+    auth = createMemberAuth(db, { verify, clock: () => now, cost: TEST_PASSWORD_COST });
   });
   afterEach(() => {
     db.close();
@@ -83,6 +83,61 @@ describe('remembered verifications', () => {
     await first; // checked against the hash it read before the change
 
     expect(await signIn(kim.email, kim.password)).toBeNull();
+  });
+});
+
+describe('hashes at a raised cost', () => {
+  let dir: string;
+  let db: Database;
+  const verify = vi.fn(verifyPassword);
+  const OLD: ScryptCost = { N: 1024, r: 8, p: 1 };
+  const RAISED: ScryptCost = { N: 4096, r: 8, p: 1 };
+
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'gym-auth-'));
+    db = openDatabase(join(dir, 'gym.sqlite'), undefined, OLD);
+    verify.mockClear();
+  });
+  afterEach(() => {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const storedHash = () =>
+    db
+      .prepare('SELECT password_hash FROM members WHERE email = ?')
+      .pluck()
+      .get(kim.email) as string;
+  const costOf = (hash: string) => hash.split('$').slice(1, 4).map(Number);
+
+  it('signs in with a hash of the old cost and stores one of the new cost in its place', async () => {
+    const auth = createMemberAuth(db, {
+      cost: RAISED,
+      verify: (password, stored) => verify(password, stored, undefined, RAISED),
+    });
+    const old = storedHash();
+
+    expect(await auth.authenticate(basicAuth(kim.email, kim.password))).toMatchObject({
+      email: kim.email,
+    });
+
+    const upgraded = storedHash();
+    expect(costOf(old)).toEqual([OLD.N, OLD.r, OLD.p]);
+    expect(costOf(upgraded)).toEqual([RAISED.N, RAISED.r, RAISED.p]);
+    expect(await verifyPassword(kim.password, upgraded)).toBe(true);
+    // The pair is remembered with the new hash: the next request needs no derivation.
+    expect(await auth.authenticate(basicAuth(kim.email, kim.password))).not.toBeNull();
+    expect(verify).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the hash after a wrong password, and a stronger one after a right one', async () => {
+    const weaker = createMemberAuth(db, { cost: { N: 512, r: 8, p: 1 } });
+    const old = storedHash();
+
+    expect(await weaker.authenticate(basicAuth(kim.email, 'falsch'))).toBeNull();
+    expect(storedHash()).toBe(old);
+    expect(await weaker.authenticate(basicAuth(kim.email, kim.password))).not.toBeNull();
+    expect(storedHash()).toBe(old);
   });
 });
 

@@ -89,9 +89,9 @@ export function createMemberAuth(
   db: Database,
   {
     derive = new DerivationQueue().derive,
-    verify = (password, stored) => verifyPassword(password, stored, derive),
-    clock,
     cost = PASSWORD_COST,
+    verify = (password, stored) => verifyPassword(password, stored, derive, cost),
+    clock,
     throttle,
   }: MemberAuthOptions = {},
 ): MemberAuth {

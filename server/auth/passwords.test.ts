@@ -2,7 +2,7 @@ import { scrypt, scryptSync } from 'node:crypto';
 
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { hashPassword, verifyPassword } from './passwords';
+import { hashPassword, isOutdated, PASSWORD_COST, verifyPassword } from './passwords';
 
 vi.mock('node:crypto', async (importOriginal) => {
   const actual = await importOriginal<typeof import('node:crypto')>();
@@ -11,6 +11,21 @@ vi.mock('node:crypto', async (importOriginal) => {
 
 describe('password hashes', () => {
   const stored = hashPassword('Übung-Spaß');
+
+  it('hashes at scrypt N = 2^17, r = 8, p = 1', () => {
+    expect(PASSWORD_COST).toEqual({ N: 2 ** 17, r: 8, p: 1 });
+    expect(stored.split('$').slice(0, 4)).toEqual(['scrypt', '131072', '8', '1']);
+  });
+
+  it.each([
+    ['a lower N', 'scrypt$16384$8$1$c2FsdA==$aGFzaA==', true],
+    ['a lower r at the same N', 'scrypt$131072$4$1$c2FsdA==$aGFzaA==', true],
+    ['the same cost', 'scrypt$131072$8$1$c2FsdA==$aGFzaA==', false],
+    ['a higher N', 'scrypt$262144$8$1$c2FsdA==$aGFzaA==', false],
+    ['an unreadable hash', 'md5$5f4dcc3b5aa765d61d8327deb882cf99', false],
+  ])('replaces a stored hash with %s: %s', (_case, hash, outdated) => {
+    expect(isOutdated(hash)).toBe(outdated);
+  });
   beforeEach(() => {
     vi.mocked(scrypt).mockClear();
   });

@@ -52,16 +52,18 @@ function formatHash({ N, r, p }: ScryptCost, salt: Buffer, hash: Buffer): string
 
 /**
  * Checks a password against a stored hash in constant time. Without a hash (unknown e-mail) or
- * with an unreadable one it still runs one derivation at the current cost and answers false, so
+ * with an unreadable one it still runs one derivation at the current cost (that of new hashes)
+ * and answers false, so
  * the answer time does not reveal which e-mail addresses exist.
  */
 export async function verifyPassword(
   password: string,
   stored: string | undefined,
   derive: Derive = deriveKey,
+  currentCost: ScryptCost = PASSWORD_COST,
 ): Promise<boolean> {
   const parsed = stored === undefined ? null : parseStoredHash(stored);
-  const { cost, salt, hash } = parsed ?? UNMATCHABLE;
+  const { cost, salt, hash } = parsed ?? { ...UNMATCHABLE, cost: currentCost };
   const derived = await derive(password, salt, hash.length, cost);
   return parsed !== null && timingSafeEqual(derived, hash);
 }

@@ -14,6 +14,9 @@ export function openDatabase(
   try {
     // WAL lets readers go on while a class action writes.
     db.pragma('journal_mode = WAL');
+    // FULL syncs the WAL at every commit: an acknowledged booking survives a power loss, not
+    // only a killed process.
+    db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     createSchema(db);
