@@ -77,8 +77,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     requestTimeout: REQUEST_TIMEOUT_MS,
     connectionTimeout: CONNECTION_TIMEOUT_MS,
     keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
-    // Node looks for requests past their time every 30 s by default, too late for the limit.
-    http: { connectionsCheckingInterval: 1_000 },
+    // Node looks for requests past their time every 30 s by default, too late for the limit,
+    // and holds a request to its headers' limit (60 s) where that is the longer one.
+    http: { connectionsCheckingInterval: 1_000, headersTimeout: REQUEST_TIMEOUT_MS },
     // Query values and body fields are taken as sent: `sandbox: true` is not the text "true".
     ajv: { customOptions: { coerceTypes: false } },
     // URLs that cannot even be routed (bad percent-encoding) skip hooks and the error handler.

@@ -1,3 +1,5 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
@@ -5,7 +7,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { buildServer } from '../app';
 import { demoMembers } from '../seed/demo-members';
-import { basicAuth, startTestServer, type TestServer } from '../testing/test-support';
+import {
+  basicAuth,
+  startTestServer,
+  TEST_PASSWORD_COST,
+  type TestServer,
+} from '../testing/test-support';
+import { openDatabase } from './database';
 
 describe('database', () => {
   let server: TestServer;
@@ -69,6 +77,19 @@ describe('database', () => {
     expect(countMembers()).toBe(seeded);
   });
 
+  it('seeds the demo members at the full cost unless told otherwise', async () => {
+    server = startTestServer({ passwordCost: undefined });
+    await server.app.ready();
+
+    const hash = inspect((db) =>
+      db
+        .prepare('SELECT password_hash FROM members WHERE email = ?')
+        .pluck()
+        .get(demoMembers[0].email),
+    ) as string;
+    expect(hash.split('$').slice(1, 4)).toEqual(['131072', '8', '1']);
+  });
+
   it('refuses a second member whose e-mail differs only in case', async () => {
     server = startTestServer();
     await server.app.ready();
@@ -82,6 +103,21 @@ describe('database', () => {
       ).toThrow(/UNIQUE/);
     } finally {
       writer.close();
+    }
+  });
+});
+
+describe('durability', () => {
+  it('syncs every commit to disk, so that an acknowledged booking survives a power loss', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'gym-db-'));
+    const db = openDatabase(join(dir, 'gym.sqlite'), undefined, TEST_PASSWORD_COST);
+    try {
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      // 2 is FULL: the WAL is synced at each commit, not only at checkpoints.
+      expect(db.pragma('synchronous', { simple: true })).toBe(2);
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

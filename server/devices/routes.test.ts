@@ -2,7 +2,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { demoMembers } from '../seed/demo-members';
-import { MAX_DEVICE_ID_LENGTH } from './routes';
+import { MAX_DEVICE_ID_LENGTH, MAX_DEVICES_PER_MEMBER } from './routes';
 import { devicesOf } from './tables';
 import { basicAuth, startTestServer, type TestServer } from '../testing/test-support';
 
@@ -125,6 +125,31 @@ describe('registering and unregistering', () => {
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ success: true });
     expect(allRows()).toEqual(before);
+  });
+
+  it(`keeps the ${MAX_DEVICES_PER_MEMBER} latest devices of a member and lets the oldest go`, async () => {
+    const ids = Array.from({ length: MAX_DEVICES_PER_MEMBER + 2 }, (_, index) => `phone-${index}`);
+    await register(IPHONE, JOERG);
+    for (const id of ids.slice(0, MAX_DEVICES_PER_MEMBER)) {
+      await register(id);
+      nowMs += 1000;
+    }
+    // Registering one again makes it the newest: phone-0 stays, phone-1 and phone-2 go.
+    await register('phone-0');
+    nowMs += 1000;
+    for (const id of ids.slice(MAX_DEVICES_PER_MEMBER)) {
+      await register(id);
+      nowMs += 1000;
+    }
+
+    const kept = devices(kim.email).map((device) => device.device_id);
+    expect(kept).toHaveLength(MAX_DEVICES_PER_MEMBER);
+    expect(kept).toContain('phone-0');
+    expect(kept).not.toContain('phone-1');
+    expect(kept).not.toContain('phone-2');
+    expect(kept).toEqual(expect.arrayContaining(ids.slice(3)));
+    // Another member's phones are not counted against Kim's.
+    expect(devices(joerg.email).map((device) => device.device_id)).toEqual([IPHONE]);
   });
 
   it(`takes a device id of ${MAX_DEVICE_ID_LENGTH} characters`, async () => {
