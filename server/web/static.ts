@@ -29,6 +29,9 @@ function isInside(folder: string, path: string): boolean {
   return !isAbsolute(rel) && rel.split(sep)[0] !== '..';
 }
 
+/** A setting that keeps the server from starting; its message says what to change. */
+export class StartupError extends Error {}
+
 /**
  * Refuses a database file inside the web root: the static files would serve it, with every
  * member's password hash and bookings. Symlinks count where they lead.
@@ -37,7 +40,7 @@ export function assertDatabaseOutside(webRoot: string, dbFile: string): void {
   const root = realPath(resolve(webRoot));
   const db = realPath(resolve(dbFile));
   if (isInside(root, db)) {
-    throw new Error(
+    throw new StartupError(
       `The database ${db} lies inside the web root ${root}, which would serve it to anyone. ` +
         'Set DB_FILE to a file outside WEB_ROOT.',
     );
