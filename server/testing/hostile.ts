@@ -1,16 +1,18 @@
+// What the hostile-request tests of every area share: a server under attack with a second
+// connection that watches its database, what every answer must be, and the hostile pieces of a
+// request as fast-check arbitraries.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
 import fc from 'fast-check';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
-import { describe, expect, it } from 'vitest';
+import { expect } from 'vitest';
 
-import { demoMembers, type DemoMember } from './seed/demo-members';
-import type { TermRecord } from './schedule/rules';
-import { formatIsoDate, gymDateOf } from './schedule/gym-time';
-import { basicAuth, startTestServer, type TestServer } from './testing/test-support';
-import { LEAVE_DEADLINE_HOURS, SCENES, SEEDED_DAYS, seedDate } from './seed/timetable';
+import type { TermRecord } from '../schedule/rules';
+import { demoMembers } from '../seed/demo-members';
+import { SEEDED_DAYS, seedDate } from '../seed/timetable';
+import { basicAuth, startTestServer, type TestServer } from './test-support';
 
 /**
  * Whatever a client sends (any path, method, query string, body or Authorization header), the
@@ -20,14 +22,14 @@ import { LEAVE_DEADLINE_HOURS, SCENES, SEEDED_DAYS, seedDate } from './seed/time
  */
 
 // 10:00 in Berlin: today's early class has started, the others have not.
-const TODAY = new Date('2027-03-10T09:00:00Z');
-const SECRET = 'outside-the-web-root';
-const ANSWER_DEADLINE_MS = 5_000;
-const PROPERTY_TIMEOUT_MS = 120_000;
+export const TODAY = new Date('2027-03-10T09:00:00Z');
+export const SECRET = 'outside-the-web-root';
+export const ANSWER_DEADLINE_MS = 5_000;
+export const PROPERTY_TIMEOUT_MS = 120_000;
 
-type Method = NonNullable<InjectOptions['method']>;
+export type Method = NonNullable<InjectOptions['method']>;
 
-interface HostileRequest {
+export interface HostileRequest {
   method: Method;
   url: string;
   headers: Record<string, string>;
@@ -36,14 +38,14 @@ interface HostileRequest {
 
 // The server under attack and a second connection that watches its database.
 
-interface HostileServer extends TestServer {
+export interface HostileServer extends TestServer {
   /** Every path that the server has a route for, the static files' wildcard aside. */
   paths: string[];
   database: DatabaseWatch;
 }
 
 /** A server with a built app in its web root and a secret file next to it. */
-async function startHostileServer(): Promise<HostileServer> {
+export async function startHostileServer(): Promise<HostileServer> {
   const server = startTestServer({ now: () => TODAY });
   const paths = new Set<string>();
   server.app.addHook('onRoute', ({ url }) => {
@@ -73,7 +75,7 @@ async function startHostileServer(): Promise<HostileServer> {
   };
 }
 
-interface DatabaseWatch {
+export interface DatabaseWatch {
   db: BetterSqlite3.Database;
   /** Every row of every table, as text per table. */
   dump(): Map<string, string>;
@@ -81,7 +83,7 @@ interface DatabaseWatch {
 }
 
 /** A read-only connection of its own, as an outside observer of the file sees it. */
-function watchDatabase(file: string): DatabaseWatch {
+export function watchDatabase(file: string): DatabaseWatch {
   const db = new BetterSqlite3(file, { readonly: true });
   const tables = db
     .prepare<[], { name: string }>(
@@ -96,14 +98,14 @@ function watchDatabase(file: string): DatabaseWatch {
   };
 }
 
-function changedTables(before: Map<string, string>, after: Map<string, string>): string[] {
+export function changedTables(before: Map<string, string>, after: Map<string, string>): string[] {
   return [...after.keys()].filter((table) => before.get(table) !== after.get(table));
 }
 
 // What every answer must be.
 
 /** The decoded JSON answer; undefined for other types and for the empty answer to HEAD. */
-function json(response: LightMyRequestResponse): unknown {
+export function json(response: LightMyRequestResponse): unknown {
   const type = response.headers['content-type']?.toString() ?? '';
   return type.startsWith('application/json') && response.body !== ''
     ? JSON.parse(response.body)
@@ -111,7 +113,7 @@ function json(response: LightMyRequestResponse): unknown {
 }
 
 /** A 4xx, or a class action that the rules refused: 200 with an `error` field. */
-function isRefusal(response: LightMyRequestResponse): boolean {
+export function isRefusal(response: LightMyRequestResponse): boolean {
   if (response.statusCode >= 400) {
     return true;
   }
@@ -119,7 +121,7 @@ function isRefusal(response: LightMyRequestResponse): boolean {
   return typeof body === 'object' && body !== null && 'error' in body;
 }
 
-async function answerOf(app: HostileServer['app'], request: HostileRequest) {
+export async function answerOf(app: HostileServer['app'], request: HostileRequest) {
   let timer: NodeJS.Timeout | undefined;
   const deadline = new Promise<never>((_resolve, reject) => {
     timer = setTimeout(() => reject(new Error('no answer in time')), ANSWER_DEADLINE_MS);
@@ -131,13 +133,18 @@ async function answerOf(app: HostileServer['app'], request: HostileRequest) {
   }
 }
 
-const CLASS_ACTIONS = ['join_term', 'leave_term', 'join_waitlist', 'leave_waitlist'] as const;
-type ClassAction = (typeof CLASS_ACTIONS)[number];
+export const CLASS_ACTIONS = [
+  'join_term',
+  'leave_term',
+  'join_waitlist',
+  'leave_waitlist',
+] as const;
+export type ClassAction = (typeof CLASS_ACTIONS)[number];
 
-const CLASS_ACTION_PATHS = new Set(CLASS_ACTIONS.map((action) => `/base/api/${action}`));
+export const CLASS_ACTION_PATHS = new Set(CLASS_ACTIONS.map((action) => `/base/api/${action}`));
 
 /** The only endpoints that may change the database, and only when they do not refuse. */
-const WRITING_PATHS = new Set([
+export const WRITING_PATHS = new Set([
   ...CLASS_ACTION_PATHS,
   '/base/api/register_device',
   '/base/api/unregister_device',
@@ -148,7 +155,7 @@ const WRITING_PATHS = new Set([
  * a JSON `message` with every refusal, nothing from outside the web root, no table changed
  * unless a writing endpoint accepted the request, and a consistent schedule after a class action.
  */
-async function send(server: HostileServer, request: HostileRequest) {
+export async function send(server: HostileServer, request: HostileRequest) {
   const before = server.database.dump();
   const response = await answerOf(server.app, request);
   const { statusCode } = response;
@@ -172,7 +179,7 @@ async function send(server: HostileServer, request: HostileRequest) {
 }
 
 /** What the class schedule's tables promise, whatever happened before. */
-function expectScheduleConsistent(db: BetterSqlite3.Database) {
+export function expectScheduleConsistent(db: BetterSqlite3.Database) {
   const overbooked = db
     .prepare(
       `SELECT t.id FROM terms t
@@ -199,7 +206,7 @@ function expectScheduleConsistent(db: BetterSqlite3.Database) {
 }
 
 /** The day's records agree with themselves and with the rules for the permission fields. */
-function expectDayConsistent(terms: TermRecord[]) {
+export function expectDayConsistent(terms: TermRecord[]) {
   expect(Array.isArray(terms)).toBe(true);
   for (const term of terms) {
     const full = term.used_places >= term.places;
@@ -226,7 +233,7 @@ function expectDayConsistent(terms: TermRecord[]) {
 // Hostile pieces of a request.
 
 /** Text that HTTP can carry in a header: tab, printable ASCII and the bytes above 0x7F. */
-function headerText(maxLength: number) {
+export function headerText(maxLength: number) {
   const character = fc.oneof(
     fc.integer({ min: 0x20, max: 0x7e }),
     fc.integer({ min: 0x80, max: 0xff }),
@@ -236,20 +243,20 @@ function headerText(maxLength: number) {
 }
 
 /** Any text: printable ASCII, any grapheme, or any UTF-16 unit including lone surrogates. */
-const anyText = fc.oneof(
+export const anyText = fc.oneof(
   fc.string({ maxLength: 30 }),
   fc.string({ unit: 'grapheme', maxLength: 30 }),
   fc.string({ unit: 'binary', maxLength: 30 }),
 );
 
-const member = fc.constantFrom(...demoMembers);
+export const member = fc.constantFrom(...demoMembers);
 /** The members whose type lets them use the schedule. */
-const kinetraMember = fc.constantFrom(
+export const kinetraMember = fc.constantFrom(
   ...demoMembers.filter((candidate) => candidate.types.includes('kinetra')),
 );
 
 /** A demo member's credentials as the app sends them, the e-mail address in any case. */
-const memberCredentials = fc
+export const memberCredentials = fc
   .tuple(member, fc.constantFrom('asis', 'upper', 'mixed'))
   .map(([{ email, password }, letters]) => {
     const address =
@@ -261,7 +268,7 @@ const memberCredentials = fc
     return basicAuth(address, password);
   });
 
-const authorization: fc.Arbitrary<string | undefined> = fc.oneof(
+export const authorization: fc.Arbitrary<string | undefined> = fc.oneof(
   fc.constant(undefined),
   headerText(60),
   fc
@@ -286,13 +293,13 @@ const authorization: fc.Arbitrary<string | undefined> = fc.oneof(
   memberCredentials,
 );
 
-function pad(value: number, digits: number) {
+export function pad(value: number, digits: number) {
   return value < 0
     ? `-${String(-value).padStart(digits, '0')}`
     : String(value).padStart(digits, '0');
 }
 
-const numberLike = fc.oneof(
+export const numberLike = fc.oneof(
   // Real class ids and page sizes, and the numbers around them.
   fc.integer({ min: -10, max: 400 }).map(String),
   fc.bigInt({ min: -(2n ** 70n), max: 2n ** 70n }).map(String),
@@ -335,7 +342,7 @@ const numberLike = fc.oneof(
   },
 );
 
-const dateLike = fc.oneof(
+export const dateLike = fc.oneof(
   // Seeded days, so that some requests see classes.
   fc
     .integer({ min: SEEDED_DAYS.first - 2, max: SEEDED_DAYS.last + 2 })
@@ -372,10 +379,10 @@ const dateLike = fc.oneof(
   ),
 );
 
-const queryValue = fc.oneof(numberLike, dateLike, anyText);
+export const queryValue = fc.oneof(numberLike, dateLike, anyText);
 
 /** Percent-encoding as a browser does it; a lone surrogate becomes bytes that are no UTF-8. */
-function percentEncode(text: string): string {
+export function percentEncode(text: string): string {
   let encoded = '';
   for (const character of text) {
     const code = character.codePointAt(0)!;
@@ -394,7 +401,7 @@ function percentEncode(text: string): string {
  * would end the query ("#") or the pair ("&"), is escaped, so "%" and the bytes above 0x7F
  * arrive raw. Node reads the raw bytes as ISO 8859-1.
  */
-function rawEncode(text: string): string {
+export function rawEncode(text: string): string {
   const escaped = new Set([...' "#&<>']);
   return [...text]
     .map((character) => {
@@ -406,7 +413,7 @@ function rawEncode(text: string): string {
 }
 
 /** Escapes that no decoder accepts, and characters with a meaning of their own in a query. */
-const brokenEscape = fc.constantFrom(
+export const brokenEscape = fc.constantFrom(
   '%',
   '%zz',
   '%2',
@@ -419,7 +426,7 @@ const brokenEscape = fc.constantFrom(
 );
 
 /** For each parameter that the server reads: values that it takes, and values near them. */
-const PARAMETER_VALUES: Record<
+export const PARAMETER_VALUES: Record<
   string,
   { valid: fc.Arbitrary<string>; near: fc.Arbitrary<string> }
 > = {
@@ -439,7 +446,7 @@ const PARAMETER_VALUES: Record<
  * often and repeated, or each name once, mostly with a value that the server takes, among
  * other pairs.
  */
-function queryString(names: string[]) {
+export function queryString(names: string[]) {
   const name = fc.oneof(
     { arbitrary: fc.constantFrom(...names, 'date', 'term_id'), weight: 4 },
     fc.constantFrom('date[]', 'term_id[0]', '__proto__', 'constructor', 'hasOwnProperty', ''),
@@ -489,9 +496,10 @@ function queryString(names: string[]) {
   );
 }
 
-const withQuery = (path: string, query: string) => (query === '' ? path : `${path}?${query}`);
+export const withQuery = (path: string, query: string) =>
+  query === '' ? path : `${path}?${query}`;
 
-const jsonContentType = fc.oneof(
+export const jsonContentType = fc.oneof(
   { arbitrary: fc.constant('application/json'), weight: 4 },
   fc.constantFrom(
     'application/json; charset=utf-8',
@@ -503,7 +511,7 @@ const jsonContentType = fc.oneof(
   ),
 );
 
-const otherContentType = fc.oneof(
+export const otherContentType = fc.oneof(
   fc.constantFrom(
     'text/plain',
     'application/x-www-form-urlencoded',
@@ -516,17 +524,17 @@ const otherContentType = fc.oneof(
   headerText(30),
 );
 
-// Above Fastify's limit of 1 MiB for bodies.
-const OVERSIZED = JSON.stringify({
+// Far above the server's body limit.
+export const OVERSIZED = JSON.stringify({
   type: 'ios',
   device_id: 'x'.repeat(1_100_000),
   sandbox: 'true',
 });
 
-const DEVICE_IDS = ['a3f1c9e04b7d2e6f', 'dQw4w9WgXcQ:APA91bH-_k2m', 'ä-📱', 'x'];
+export const DEVICE_IDS = ['a3f1c9e04b7d2e6f', 'dQw4w9WgXcQ:APA91bH-_k2m', 'ä-📱', 'x'];
 
 /** One field of a device registration: mostly a value the server takes, else anything. */
-function deviceField(valid: fc.Arbitrary<string>) {
+export function deviceField(valid: fc.Arbitrary<string>) {
   return fc.oneof(
     { arbitrary: valid, weight: 10 },
     fc.constantFrom('', ' ', 'IOS', ' ios', 'TRUE', '0', '1'),
@@ -537,10 +545,10 @@ function deviceField(valid: fc.Arbitrary<string>) {
   );
 }
 
-const DEVICE_FIELDS = ['type', 'device_id', 'sandbox'] as const;
+export const DEVICE_FIELDS = ['type', 'device_id', 'sandbox'] as const;
 
 /** A registration as the app sends it, with fields of any value, one of them missing or extras. */
-const deviceObject = fc
+export const deviceObject = fc
   .tuple(
     fc.record({
       type: deviceField(fc.constantFrom('ios', 'android')),
@@ -558,7 +566,7 @@ const deviceObject = fc
     return sent;
   });
 
-const notJson = fc.oneof(
+export const notJson = fc.oneof(
   anyText,
   fc.jsonValue().map((value) => {
     const text = JSON.stringify(value);
@@ -576,12 +584,12 @@ const notJson = fc.oneof(
   fc.nat({ max: 20_000 }).map((depth) => '['.repeat(depth) + ']'.repeat(depth)),
 );
 
-interface Body {
+export interface Body {
   payload?: string;
   type?: string;
 }
 
-const body: fc.Arbitrary<Body> = fc.oneof(
+export const body: fc.Arbitrary<Body> = fc.oneof(
   fc.constant({}),
   {
     arbitrary: fc.record({
@@ -600,7 +608,7 @@ const body: fc.Arbitrary<Body> = fc.oneof(
   fc.record({ payload: fc.constant(OVERSIZED), type: jsonContentType }),
 );
 
-function request(
+export function request(
   method: Method,
   url: string,
   credentials: string | undefined,
@@ -617,7 +625,7 @@ function request(
   return payload === undefined ? { method, url, headers } : { method, url, headers, payload };
 }
 
-const STATIC_AND_UNKNOWN_PATHS = [
+export const STATIC_AND_UNKNOWN_PATHS = [
   '/',
   '/index.html',
   '/index.html/',
@@ -649,9 +657,9 @@ const STATIC_AND_UNKNOWN_PATHS = [
   '/BASE/API/GET_DAY',
 ];
 
-const PATH_SUFFIXES = ['/', '/x', '.json', '%00', '/..', '/../../secret.txt', '%2F', '~'];
+export const PATH_SUFFIXES = ['/', '/x', '.json', '%00', '/..', '/../../secret.txt', '%2F', '~'];
 
-function anyPath(paths: string[]) {
+export function anyPath(paths: string[]) {
   const registered = fc.constantFrom(...paths);
   return fc.oneof(
     { arbitrary: registered, weight: 4 },
@@ -664,14 +672,14 @@ function anyPath(paths: string[]) {
   );
 }
 
-const anyMethod = fc.oneof(
+export const anyMethod = fc.oneof(
   { arbitrary: fc.constantFrom<Method>('GET', 'POST'), weight: 4 },
   fc.constantFrom<Method>('HEAD', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'),
   fc.constantFrom<Method>('TRACE', 'CONNECT', 'PROPFIND', 'SEARCH', 'QUERY', 'LOCK'),
 );
 
 /** Headers that the server or its libraries read besides the credentials and the body type. */
-const otherHeaders = fc.record(
+export const otherHeaders = fc.record(
   {
     range: fc.oneof(
       fc.constantFrom('bytes=0-3', 'bytes=100-200', 'bytes=-1', 'bytes=5-1', 'bytes=x'),
@@ -686,7 +694,7 @@ const otherHeaders = fc.record(
 );
 
 /** The query parameters that each endpoint reads; the others read none. */
-const PARAMETERS: Record<string, string[]> = {
+export const PARAMETERS: Record<string, string[]> = {
   '/base/api/get_day': ['date'],
   '/base/api/join_term': ['term_id'],
   '/base/api/leave_term': ['term_id'],
@@ -695,325 +703,9 @@ const PARAMETERS: Record<string, string[]> = {
   '/base/api/get_news': ['limit', 'offset'],
 };
 
-function memberIdOf(db: BetterSqlite3.Database, authorizationHeader: string): number {
+export function memberIdOf(db: BetterSqlite3.Database, authorizationHeader: string): number {
   const token = authorizationHeader.slice('Basic '.length);
   const email = Buffer.from(token, 'base64').toString('latin1').split(':', 1)[0];
   return db.prepare<[string], { id: number }>('SELECT id FROM members WHERE email = ?').get(email)!
     .id;
-}
-
-describe.concurrent('hostile requests', () => {
-  it(
-    'answers any request to any path with 2xx or 4xx and changes nothing when it refuses',
-    async () => {
-      const server = await startHostileServer();
-      try {
-        const anyQuery = queryString(['date', 'term_id', 'limit', 'offset']);
-        await fc.assert(
-          fc.asyncProperty(
-            anyMethod,
-            anyPath(server.paths),
-            anyQuery,
-            authorization,
-            body,
-            otherHeaders,
-            async (method, path, query, credentials, content, extra) => {
-              const url = withQuery(path, query);
-              await send(server, request(method, url, credentials, content, extra));
-            },
-          ),
-          { numRuns: 300 },
-        );
-      } finally {
-        await server.close();
-      }
-    },
-    PROPERTY_TIMEOUT_MS,
-  );
-
-  it.each(Object.entries(PARAMETERS))(
-    "answers hostile query strings on %s with a member's credentials",
-    async (path, names) => {
-      const server = await startHostileServer();
-      try {
-        await fc.assert(
-          fc.asyncProperty(queryString(names), memberCredentials, async (query, credentials) => {
-            const url = withQuery(path, query);
-            const response = await send(server, request('GET', url, credentials));
-            if (response.statusCode === 200 && path === '/base/api/get_day') {
-              expectDayConsistent(response.json());
-            }
-          }),
-          { numRuns: 40 },
-        );
-      } finally {
-        await server.close();
-      }
-    },
-    PROPERTY_TIMEOUT_MS,
-  );
-
-  it(
-    "stores exactly the accepted device registrations under hostile bodies with a member's credentials",
-    async () => {
-      const server = await startHostileServer();
-      const { db } = server.database;
-      const deviceRow = db.prepare<[string], { member_id: number; type: string; sandbox: number }>(
-        'SELECT member_id, type, sandbox FROM member_devices WHERE device_id = ?',
-      );
-      try {
-        await fc.assert(
-          fc.asyncProperty(
-            fc.constantFrom('register_device', 'unregister_device'),
-            memberCredentials,
-            body,
-            async (endpoint, credentials, content) => {
-              const url = `/base/api/${endpoint}`;
-              const response = await send(server, request('POST', url, credentials, content));
-              if (response.statusCode !== 200) {
-                return;
-              }
-              // Only a JSON object with the fields that the server checks gets this far; a byte
-              // order mark in front is allowed.
-              const sent: Record<string, string> = JSON.parse(
-                content.payload!.replace(/^\uFEFF/, ''),
-              );
-              const row = deviceRow.get(sent['device_id']);
-              if (endpoint === 'register_device') {
-                expect(row).toEqual({
-                  member_id: memberIdOf(db, credentials),
-                  type: sent['type'],
-                  sandbox: sent['sandbox'] === 'true' ? 1 : 0,
-                });
-              } else {
-                expect(row?.member_id).not.toBe(memberIdOf(db, credentials));
-              }
-            },
-          ),
-          { numRuns: 200 },
-        );
-      } finally {
-        await server.close();
-      }
-    },
-    PROPERTY_TIMEOUT_MS,
-  );
-
-  it(
-    'books, cancels and moves up the waitlist exactly as the rules say, in any order of actions',
-    async () => {
-      const server = await startHostileServer();
-      const { db } = server.database;
-      const schedule = new BetterSqlite3(server.dbFile);
-      try {
-        // Small classes that the four members fill at once: two in two days, and one that
-        // starts within the cancellation deadline (it can be booked but no longer left).
-        const small = [
-          { places: 1, hoursAhead: 50 },
-          { places: 2, hoursAhead: 50 },
-          { places: 1, hoursAhead: 1 },
-        ].map(({ places, hoursAhead }) => {
-          const startsAt = TODAY.getTime() / 1000 + hoursAhead * 3600;
-          const { lastInsertRowid } = schedule
-            .prepare('INSERT INTO terms (name, starts_at, ends_at, places) VALUES (?, ?, ?, ?)')
-            .run('Kleingruppe', startsAt, startsAt + 3600, places);
-          const date = formatIsoDate(gymDateOf(new Date(startsAt * 1000)));
-          return { id: Number(lastInsertRowid), date };
-        });
-        // Seeded classes: full with others waiting, full with Kim waiting, past, started.
-        const kim = SCENES['kinetra@example.org'];
-        const seeded: { dayOffset: number; slot: number }[] = [
-          kim.fullWithWaitlist,
-          kim.waitlisted,
-          kim.pastBooked,
-          { dayOffset: 0, slot: 0 },
-        ];
-        const seededTerms = await Promise.all(
-          seeded.map(async ({ dayOffset, slot }) => {
-            const date = seedDate(dayOffset, TODAY);
-            const [{ email, password }] = demoMembers;
-            const answer = await server.app.inject({
-              url: `/base/api/get_day?date=${date}`,
-              headers: { authorization: basicAuth(email, password) },
-            });
-            return { date, id: (answer.json() as TermRecord[])[slot].id };
-          }),
-        );
-        // Each run starts from the same bookings, so that a shrunk counterexample replays alone.
-        const restoreSchedule = keptSchedule(schedule);
-
-        const selectTerm = db.prepare<[number], { places: number; starts_at: number }>(
-          'SELECT places, starts_at FROM terms WHERE id = ?',
-        );
-        const selectBooked = db.prepare<[number], { member_id: number }>(
-          'SELECT member_id FROM term_bookings WHERE term_id = ? ORDER BY member_id',
-        );
-        const selectWaiting = db.prepare<[number], { member_id: number }>(
-          'SELECT member_id FROM term_waitlist WHERE term_id = ? ORDER BY id',
-        );
-        const readTerm = (id: number): TermFill => ({
-          ...selectTerm.get(id)!,
-          booked: selectBooked.all(id).map((row) => row.member_id),
-          waiting: selectWaiting.all(id).map((row) => row.member_id),
-        });
-
-        // Each run mostly acts on one class, a small one more often than not, so that the steps
-        // meet; without an action the member takes the obvious one, so that classes fill and
-        // empty.
-        const focus = fc.oneof(
-          { arbitrary: fc.constantFrom(...small), weight: 3 },
-          fc.constantFrom(...seededTerms),
-        );
-        const steps = focus.chain((term) =>
-          fc.array(
-            fc.record({
-              who: kinetraMember,
-              action: fc.oneof(
-                { arbitrary: fc.constant(null), weight: 2 },
-                fc.constantFrom(...CLASS_ACTIONS),
-              ),
-              term: fc.oneof(
-                { arbitrary: fc.constant(term), weight: 4 },
-                fc.constantFrom(...small, ...seededTerms),
-              ),
-            }),
-            { minLength: 1, maxLength: 10 },
-          ),
-        );
-        await fc.assert(
-          fc.asyncProperty(steps, async (steps) => {
-            restoreSchedule();
-            for (const { who, action: chosen, term } of steps) {
-              const credentials = basicAuth(who.email, who.password);
-              const id = memberIdOf(db, credentials);
-              const before = readTerm(term.id);
-              const action = chosen ?? obviousAction(before, id);
-              const expected = expectedAfter(action, before, id);
-
-              const url = `/base/api/${action}?term_id=${term.id}`;
-              const response = await send(server, request('GET', url, credentials));
-
-              expect(response.statusCode).toBe(200);
-              expect(response.json()).toEqual(
-                expected === null
-                  ? { error: true, message: expect.any(String) }
-                  : { success: true },
-              );
-              const after = readTerm(term.id);
-              expect({ booked: after.booked, waiting: after.waiting }).toEqual(
-                expected ?? { booked: before.booked, waiting: before.waiting },
-              );
-              // A refused step changed nothing, as `send` has checked.
-              if (expected !== null) {
-                await expectSeenBy(server, who, term, after, id);
-              }
-            }
-          }),
-          { numRuns: 40 },
-        );
-      } finally {
-        schedule.close();
-        await server.close();
-      }
-    },
-    PROPERTY_TIMEOUT_MS,
-  );
-});
-
-/** Keeps the bookings and waitlists as they are now; the function returned puts them back. */
-function keptSchedule(db: BetterSqlite3.Database): () => void {
-  const bookings = db.prepare('SELECT term_id, member_id FROM term_bookings').all();
-  const waitlist = db.prepare('SELECT id, term_id, member_id FROM term_waitlist').all();
-  const insertBooking = db.prepare(
-    'INSERT INTO term_bookings (term_id, member_id) VALUES (@term_id, @member_id)',
-  );
-  const insertWaiting = db.prepare(
-    'INSERT INTO term_waitlist (id, term_id, member_id) VALUES (@id, @term_id, @member_id)',
-  );
-  const restore = db.transaction(() => {
-    db.exec('DELETE FROM term_waitlist; DELETE FROM term_bookings');
-    bookings.forEach((row) => insertBooking.run(row));
-    waitlist.forEach((row) => insertWaiting.run(row));
-  });
-  return () => restore();
-}
-
-interface TermFill {
-  places: number;
-  starts_at: number;
-  booked: number[];
-  waiting: number[];
-}
-
-/** Leaving what the member is in, else booking while there is room, else the waitlist. */
-function obviousAction(term: TermFill, member: number): ClassAction {
-  if (term.booked.includes(member)) {
-    return 'leave_term';
-  }
-  if (term.waiting.includes(member)) {
-    return 'leave_waitlist';
-  }
-  return term.booked.length < term.places ? 'join_term' : 'join_waitlist';
-}
-
-/** The bookings and waitlist after an allowed action, or null when the rules refuse it. */
-function expectedAfter(action: ClassAction, term: TermFill, member: number) {
-  const nowMs = TODAY.getTime();
-  const startMs = term.starts_at * 1000;
-  const started = nowMs >= startMs;
-  const beforeDeadline = nowMs <= startMs - LEAVE_DEADLINE_HOURS * 3_600_000;
-  const isBooked = term.booked.includes(member);
-  const isWaiting = term.waiting.includes(member);
-  const full = term.booked.length >= term.places;
-  const sorted = (ids: number[]) => [...ids].sort((a, b) => a - b);
-
-  switch (action) {
-    case 'join_term':
-      return !started && !isBooked && !isWaiting && !full
-        ? { booked: sorted([...term.booked, member]), waiting: term.waiting }
-        : null;
-    case 'join_waitlist':
-      return !started && !isBooked && !isWaiting && full
-        ? { booked: term.booked, waiting: [...term.waiting, member] }
-        : null;
-    case 'leave_waitlist':
-      return isWaiting && beforeDeadline
-        ? { booked: term.booked, waiting: term.waiting.filter((id) => id !== member) }
-        : null;
-    case 'leave_term': {
-      if (!isBooked || !beforeDeadline) {
-        return null;
-      }
-      const booked = term.booked.filter((id) => id !== member);
-      const waiting = [...term.waiting];
-      while (booked.length < term.places && waiting.length > 0) {
-        booked.push(waiting.shift()!);
-      }
-      return { booked: sorted(booked), waiting };
-    }
-  }
-}
-
-/** The member's record of the class in the day list shows the fill as it is in the database. */
-async function expectSeenBy(
-  server: HostileServer,
-  who: DemoMember,
-  term: { date: string; id: number },
-  fill: TermFill,
-  member: number,
-) {
-  const response = await send(
-    server,
-    request('GET', `/base/api/get_day?date=${term.date}`, basicAuth(who.email, who.password)),
-  );
-  const day = response.json() as TermRecord[];
-  expectDayConsistent(day);
-  const position = fill.waiting.indexOf(member) + 1;
-  expect(day.find((record) => record.id === term.id)).toMatchObject({
-    used_places: fill.booked.length,
-    waitlist_size: fill.waiting.length,
-    in_term: fill.booked.includes(member),
-    in_waitlist: position > 0,
-    waitlist_position: position,
-  });
 }
