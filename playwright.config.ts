@@ -29,7 +29,7 @@ process.env['E2E_DATA_DIR'] ??= mkdtempSync(join(tmpdir(), 'kinetra-e2e-'));
 // and the global setup read the choice from the environment.
 process.env['E2E_CHROMIUM'] ??= execFileSync(
   process.execPath,
-  ['--import', 'tsx', 'scripts/chromium.ts'],
+  ['--import', 'tsx', 'scripts/print-chromium.ts'],
   { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] },
 );
 const browser = JSON.parse(process.env['E2E_CHROMIUM']) as ChosenChromium;

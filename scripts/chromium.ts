@@ -2,11 +2,9 @@
 //
 // Order: CHROMIUM=bundled forces the browser that `npm ci` brings (CI sets it, so CI walks the
 // path of a fresh machine even where a system Chromium exists); otherwise CHROME_PATH, then a
-// `chromium` on PATH, then the bundled one. Run as a script, it prints the choice as JSON on
-// stdout and in words on stderr.
+// `chromium` on PATH, then the bundled one. scripts/print-chromium.ts prints the choice.
 import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 
 export interface ChosenChromium {
   readonly path: string;
@@ -82,18 +80,5 @@ export function launchFailure(chosen: ChosenChromium, error: unknown): Error {
     `Chromium at ${chosen.path} (${chosen.why}) did not start: ` +
       `${error instanceof Error ? error.message : String(error)}\n` +
       'Point CHROME_PATH at another Chromium or Chrome, or set CHROMIUM=bundled.',
-  );
-}
-
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  chooseChromium().then(
-    (chosen) => {
-      process.stderr.write(`Chromium: ${chosen.path} (${chosen.why})\n`);
-      process.stdout.write(JSON.stringify(chosen));
-    },
-    (error: Error) => {
-      process.stderr.write(`${error.message}\n`);
-      process.exitCode = 1;
-    },
   );
 }
