@@ -19,7 +19,8 @@ export class DerivationQueue {
 
   constructor(
     private readonly concurrency = 2,
-    private readonly maxWaiting = 64,
+    // A waiting check costs nothing but time: enough for a class's worth of members at once.
+    private readonly maxWaiting = 256,
     private readonly deriveOne: Derive = deriveKey,
   ) {}
 
