@@ -175,8 +175,14 @@ function addJoiningMembers(dbFile: string): string[] {
     const insert = db.prepare<[string, string, string, string]>(
       'INSERT INTO members (email, name, password_hash, code) VALUES (?, ?, ?, ?)',
     );
+    // Of type "kinetra", without which the schedule is closed to them.
+    const addType = db.prepare<[number | bigint]>(
+      "INSERT INTO member_types (member_id, type) VALUES (?, 'kinetra')",
+    );
     db.transaction(() => {
-      emails.forEach((email, i) => insert.run(email, `Joining ${i + 1}`, hash, `BENCH-${i + 1}`));
+      emails.forEach((email, i) =>
+        addType.run(insert.run(email, `Joining ${i + 1}`, hash, `BENCH-${i + 1}`).lastInsertRowid),
+      );
     })();
   });
   return emails;

@@ -38,6 +38,8 @@ export interface ServerOptions {
   passwordCost?: ScryptCost;
   /** Failed sign-in checks allowed per account and per address. */
   signInLimits?: typeof SIGN_IN_LIMITS;
+  /** How long a refusal by the sign-in throttle is held back; tests shorten it. */
+  signInRefusalDelayMs?: number;
 }
 
 /** Each area of the API in its own module; a new area is added to this list. */
@@ -53,10 +55,13 @@ export const BODY_LIMIT = 8 * 1024;
 
 /**
  * Time limits of a connection, so that a client cannot hold one open with a request that never
- * ends: the whole request (headers and body) within REQUEST_TIMEOUT_MS, else 408.
+ * ends: the whole request (headers and body) within REQUEST_TIMEOUT_MS, else 408; an idle
+ * connection between requests for KEEP_ALIVE_TIMEOUT_MS. CONNECTION_TIMEOUT_MS ends a connection
+ * that shows no activity at all, also while its answer is being prepared, so it must leave room
+ * for a sign-in that waits behind many others for its password check (see DerivationQueue).
  */
 export const REQUEST_TIMEOUT_MS = 10_000;
-const CONNECTION_TIMEOUT_MS = 15_000;
+const CONNECTION_TIMEOUT_MS = 60_000;
 const KEEP_ALIVE_TIMEOUT_MS = 5_000;
 
 // For the answers that Fastify sends before any hook runs (the URL could not be routed).
@@ -129,7 +134,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         cost: options.passwordCost,
         throttle: createSignInThrottle(api, options.signInLimits),
       });
-      requireMembers(api, db, auth);
+      requireMembers(api, db, auth, options.signInRefusalDelayMs);
       refuseHeadRequests(api, app);
       const context: ApiContext = { db, now };
       for (const area of API_AREAS) {

@@ -1,3 +1,5 @@
+import { setTimeout } from 'node:timers/promises';
+
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -57,6 +59,8 @@ export interface MemberAuth {
 }
 
 export const INVALID_CREDENTIALS = 'Ungültige Benutzerdaten';
+/** How long a refusal by the sign-in throttle is held back. */
+export const REFUSAL_DELAY_MS = 1000;
 const LOGIN_REQUIRED = 'Anmeldung erforderlich';
 const WRONG_TYPE = 'Dieser Bereich gehört nicht zu deiner Mitgliedschaft.';
 const TOO_MANY_ATTEMPTS = 'Zu viele fehlgeschlagene Anmeldungen. Bitte warte etwas.';
@@ -159,10 +163,15 @@ export function createMemberAuth(
 /**
  * Checks every route of `api` in one onRequest hook, before its body is read: the credentials,
  * then the member type that the route's `config.access` names. Refusals: 401 for missing or
- * wrong credentials, 403 for a member without the type, 429 while the throttle holds the account
- * or address back, 503 while too many checks wait.
+ * wrong credentials, 403 for a member without the type, 429 (after `refusalDelayMs`) while the
+ * throttle holds the account or address back, 503 while too many checks wait.
  */
-export function requireMembers(api: FastifyInstance, db: Database, auth: MemberAuth): void {
+export function requireMembers(
+  api: FastifyInstance,
+  db: Database,
+  auth: MemberAuth,
+  refusalDelayMs = REFUSAL_DELAY_MS,
+): void {
   const selectTypes = db.prepare<[number], { type: string }>(
     'SELECT type FROM member_types WHERE member_id = ?',
   );
@@ -179,6 +188,9 @@ export function requireMembers(api: FastifyInstance, db: Database, auth: MemberA
       member = await auth.authenticate(authorization, request);
     } catch (error) {
       if (error instanceof TooManyAttemptsError) {
+        // A client that guesses in a loop gets its answers slowly, so that it cannot take the
+        // event loop from everybody else with refusals either.
+        await setTimeout(refusalDelayMs);
         reply.header('retry-after', String(error.retryAfterSeconds));
         return refuse(429, TOO_MANY_ATTEMPTS);
       }

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { demoMembers } from '../seed/demo-members';
 import { basicAuth, startTestServer, type TestServer } from '../testing/test-support';
+import { REFUSAL_DELAY_MS } from './member-auth';
 import { SIGN_IN_LIMITS } from './sign-in-throttle';
 
 vi.mock('node:crypto', async (importOriginal) => {
@@ -152,6 +153,25 @@ describe('with small limits', () => {
     for (const authorization of pairs) {
       expect((await signIn(authorization)).statusCode).toBe(200);
     }
+  });
+
+  it('holds a refusal back for a second, so that a guessing loop runs slowly', async () => {
+    await server.close();
+    vi.useRealTimers();
+    server = startTestServer({
+      signInLimits: { account: [{ max: 1, timeWindow: 60 * SECOND }], address: [] },
+      signInRefusalDelayMs: REFUSAL_DELAY_MS,
+    });
+    await signIn(basicAuth(kim.email, 'falsch'));
+    let answered = false;
+    const refused = signIn(basicAuth(kim.email, 'falsch')).then((response) => {
+      answered = true;
+      return response;
+    });
+
+    await new Promise((resolve) => setTimeout(resolve, REFUSAL_DELAY_MS / 2));
+    expect(answered).toBe(false);
+    expect((await refused).statusCode).toBe(429);
   });
 
   it('refuses every route while the account is held back, not only the sign-in check', async () => {

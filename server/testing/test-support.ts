@@ -29,6 +29,8 @@ export function startTestServer(options: Partial<ServerOptions> = {}): TestServe
     dbFile,
     webRoot: join(dir, 'www'),
     passwordCost: TEST_PASSWORD_COST,
+    // Tests that provoke many refusals need not wait for each; one test checks the delay.
+    signInRefusalDelayMs: 0,
     ...options,
   });
   return {
