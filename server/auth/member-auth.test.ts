@@ -56,6 +56,20 @@ describe('remembered verifications', () => {
     expect(verify).toHaveBeenCalledTimes(7);
   });
 
+  it('checks a pair once however many requests bring it at the same time', async () => {
+    const right = await Promise.all(
+      Array.from({ length: 5 }, () => signIn(kim.email, kim.password)),
+    );
+    const wrong = await Promise.all(Array.from({ length: 5 }, () => signIn(kim.email, 'falsch')));
+
+    expect(right.map((member) => member?.email)).toEqual(right.map(() => kim.email));
+    expect(wrong).toEqual(wrong.map(() => null));
+    expect(verify).toHaveBeenCalledTimes(2);
+    // Checked pairs are not held on to: the next wrong guess is checked anew.
+    expect(await signIn(kim.email, 'falsch')).toBeNull();
+    expect(verify).toHaveBeenCalledTimes(3);
+  });
+
   it('refuses the old password at once when the stored hash changes', async () => {
     await signIn(kim.email, kim.password);
     db.prepare('UPDATE members SET password_hash = ? WHERE email = ?').run(

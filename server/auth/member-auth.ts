@@ -109,6 +109,8 @@ export function createMemberAuth(
   );
 
   const verified = new VerifiedCredentials(clock);
+  /** Checks under way, by pair and stored hash. */
+  const checking = new Map<string, Promise<boolean>>();
 
   /** The hash at today's cost, stored in place of a weaker one; the old one if that fails. */
   async function upgradedHash(row: MemberLoginRow, password: string): Promise<string> {
@@ -145,15 +147,26 @@ export function createMemberAuth(
         throw new TooManyAttemptsError(wait);
       }
     }
-    // Runs the hash also for an unknown e-mail, see verifyPassword.
-    const valid = await verify(password, row?.password_hash);
+    // The app sends several requests at once after a launch: they share one check of the pair.
+    const key = `${verified.idOf(email, password)}\u0000${row?.password_hash ?? ''}`;
+    let check = checking.get(key);
+    const first = check === undefined;
+    if (check === undefined) {
+      // Runs the hash also for an unknown e-mail, see verifyPassword.
+      check = verify(password, row?.password_hash).finally(() => checking.delete(key));
+      checking.set(key, check);
+    }
+    const valid = await check;
     if (!row || !valid) {
-      if (throttle && request) {
+      // One guess, however many requests carried it.
+      if (first && throttle && request) {
         await throttle.recordFailure(request, email);
       }
       return null;
     }
-    verified.add(email, password, await upgradedHash(row, password));
+    if (first) {
+      verified.add(email, password, await upgradedHash(row, password));
+    }
     return { id: row.id, name: row.name, email: row.email };
   }
 

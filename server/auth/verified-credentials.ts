@@ -49,7 +49,8 @@ export class VerifiedCredentials {
     }
   }
 
-  private idOf(email: string, password: string): string {
+  /** The pair's id: an HMAC under this process's key, never the password itself. */
+  idOf(email: string, password: string): string {
     // Length-prefixed, so that no other split of the same characters gives the same id.
     return createHmac('sha256', this.key)
       .update(`${email.length}:${email}\u0000${password}`)
