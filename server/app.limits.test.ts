@@ -2,7 +2,7 @@ import { connect, type Socket } from 'node:net';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { BODY_LIMIT, REQUEST_TIMEOUT_MS } from './app';
+import { BODY_LIMIT, KEEP_ALIVE_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from './app';
 import { demoMembers } from './seed/demo-members';
 import { basicAuth, startTestServer, type TestServer } from './testing/test-support';
 
@@ -135,4 +135,24 @@ describe('time limits', () => {
     expect(answer.afterMs).toBeLessThan(30_000);
     await answer.closed;
   }, 40_000);
+
+  it('closes a kept-alive connection that stays idle after its answer', async () => {
+    const socket = connect(port, '127.0.0.1');
+    let answeredAt = 0;
+    const closedAfter = new Promise<number>((resolve) => {
+      socket.on('data', () => (answeredAt ||= performance.now()));
+      socket.once('close', () => resolve(performance.now() - answeredAt));
+    });
+    socket.on('error', () => {
+      // a reset after the answer is a close too
+    });
+    socket.write(
+      'GET /base/api/unknown HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: keep-alive\r\n\r\n',
+    );
+
+    const idle = await closedAfter;
+    expect(answeredAt).toBeGreaterThan(0);
+    expect(idle).toBeGreaterThanOrEqual(KEEP_ALIVE_TIMEOUT_MS - 100);
+    expect(idle).toBeLessThan(KEEP_ALIVE_TIMEOUT_MS + 10_000);
+  }, 30_000);
 });

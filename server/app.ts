@@ -62,7 +62,7 @@ export const BODY_LIMIT = 8 * 1024;
  */
 export const REQUEST_TIMEOUT_MS = 10_000;
 const CONNECTION_TIMEOUT_MS = 60_000;
-const KEEP_ALIVE_TIMEOUT_MS = 5_000;
+export const KEEP_ALIVE_TIMEOUT_MS = 5_000;
 
 // For the answers that Fastify sends before any hook runs (the URL could not be routed).
 const FRAMEWORK_ERROR_HEADERS = {
