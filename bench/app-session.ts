@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { Browser, BrowserContext, Page, devices } from 'playwright';
 
 import { ROOT, RunningServer, launchChromium, startStandIn } from './lib';
-import { demoMembers, type DemoMember } from '../server/demo-members';
+import { demoMembers, type DemoMember } from '../server/seed/demo-members';
 
 /** Builds www/ when it is missing; a build that is there is used as it is. */
 export function ensureWebBuild(): void {

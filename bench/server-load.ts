@@ -1,19 +1,26 @@
 // The stand-in gym server under load, in a child process of its own so that the load does not
-// share its event loop: the day list with 50 connections for 10 s (autocannon), and 200 members
-// asking at the same moment for the 10 places of one class.
+// share its event loop: the day list with 50 connections for 10 s (autocannon), 200 members
+// asking at the same moment for the 10 places of one class, and the app's main bundle while
+// nothing else happens and while one client floods the sign-in check with wrong passwords.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import autocannon from 'autocannon';
 import BetterSqlite3 from 'better-sqlite3';
 
 import { ensureWebBuild } from './app-session';
-import { Figures, RUNS, RunningServer, figure, repeat, startStandIn } from './lib';
-import { hashPassword } from '../server/passwords';
-import { addDays, formatIsoDate, gymDateOf, gymInstant } from '../server/term-time';
+import { Figures, ROOT, RUNS, RunningServer, figure, repeat, startStandIn } from './lib';
+import { hashPassword } from '../server/auth/passwords';
+import { addDays, formatIsoDate, gymDateOf, gymInstant } from '../server/schedule/gym-time';
 
 const CONNECTIONS = 50;
 const SECONDS = 10;
 const JOINING_MEMBERS = 200;
 const FREE_PLACES = 10;
 const JOINING_PASSWORD = 'bench-training';
+const STATIC_CONNECTIONS = 10;
+const STATIC_SECONDS = 5;
+const FLOOD_CONNECTIONS = 20;
 
 interface LoadRun {
   requestsPerSecond: number;
@@ -24,6 +31,8 @@ interface JoinRun {
   placesTaken: number;
   /** Answers `{ success: true }`; must equal the places taken. */
   confirmed: number;
+  /** From the first request sent to the last answer received. */
+  ms: number;
 }
 
 export async function measure(): Promise<Figures> {
@@ -41,7 +50,23 @@ export async function measure(): Promise<Figures> {
       joins.push(await joinAtOnce(server, members, run));
       return 0;
     });
+    // Last: the flood gets this client's address throttled, which would refuse the joins.
+    const idle: number[] = [];
+    const flooded: number[] = [];
+    const floodAnswers: FloodAnswers[] = [];
+    await repeat(RUNS, async () => {
+      idle.push(await staticP99(server));
+      const flood = await staticP99DuringFlood(server);
+      flooded.push(flood.p99);
+      floodAnswers.push(flood.answers);
+      return 0;
+    });
+    console.error(
+      `  flood answers per run: ${floodAnswers.map((a) => `${a.refused} x 429, ${a.checked} x 401`).join('; ')}`,
+    );
     return {
+      'server.static.idle.p99': figure('ms', idle),
+      'server.static.duringSignInFlood.p99': figure('ms', flooded),
       'server.getDay.requestsPerSecond': figure(
         'req/s',
         loads.map((load) => load.requestsPerSecond),
@@ -58,10 +83,67 @@ export async function measure(): Promise<Figures> {
         `of ${FREE_PLACES}`,
         joins.map((join) => join.confirmed),
       ),
+      'server.join200.ms': figure(
+        'ms',
+        joins.map((join) => join.ms),
+      ),
     };
   } finally {
     await server.close();
   }
+}
+
+/** The app's main bundle, as each first visit loads it. */
+function mainBundlePath(): string {
+  const page = readFileSync(join(ROOT, 'www/index.html'), 'utf8');
+  const bundle = /<script src="(main-[A-Z0-9]+\.js)"/.exec(page)?.[1];
+  if (bundle === undefined) {
+    throw new Error('www/index.html names no main bundle');
+  }
+  return `/${bundle}`;
+}
+
+async function staticP99(server: RunningServer): Promise<number> {
+  const result = await autocannon({
+    url: `${server.url}${mainBundlePath()}`,
+    connections: STATIC_CONNECTIONS,
+    duration: STATIC_SECONDS,
+  });
+  if (result.errors + result.timeouts + result.non2xx > 0 || result.requests.total === 0) {
+    throw new Error(`static files: ${result.non2xx} non-2xx, ${result.errors} errors`);
+  }
+  return result.latency.p99;
+}
+
+interface FloodAnswers {
+  /** Refused by the throttle before any hash. */
+  refused: number;
+  /** Checked and found wrong. */
+  checked: number;
+}
+
+/**
+ * The main bundle's p99 while one client (this one) sends wrong passwords for one account as
+ * fast as its connections allow. Every wrong password that the throttle lets through costs a
+ * full scrypt derivation; the others are refused before one.
+ */
+async function staticP99DuringFlood(server: RunningServer) {
+  const flood = autocannon({
+    url: `${server.url}/base/api/check_login`,
+    connections: FLOOD_CONNECTIONS,
+    duration: STATIC_SECONDS + 2,
+    headers: { authorization: basic('kinetra@example.org', 'geraten') },
+  });
+  await new Promise((done) => setTimeout(done, 1000));
+  const p99 = await staticP99(server);
+  const result = await flood;
+  return {
+    p99,
+    answers: {
+      refused: result.statusCodeStats?.['429']?.count ?? 0,
+      checked: result.statusCodeStats?.['401']?.count ?? 0,
+    },
+  };
 }
 
 /** "Basic …" for e-mail and password, one byte per character as the app sends it. */
@@ -93,8 +175,14 @@ function addJoiningMembers(dbFile: string): string[] {
     const insert = db.prepare<[string, string, string, string]>(
       'INSERT INTO members (email, name, password_hash, code) VALUES (?, ?, ?, ?)',
     );
+    // Of type "kinetra", without which the schedule is closed to them.
+    const addType = db.prepare<[number | bigint]>(
+      "INSERT INTO member_types (member_id, type) VALUES (?, 'kinetra')",
+    );
     db.transaction(() => {
-      emails.forEach((email, i) => insert.run(email, `Joining ${i + 1}`, hash, `BENCH-${i + 1}`));
+      emails.forEach((email, i) =>
+        addType.run(insert.run(email, `Joining ${i + 1}`, hash, `BENCH-${i + 1}`).lastInsertRowid),
+      );
     })();
   });
   return emails;
@@ -116,6 +204,7 @@ async function joinAtOnce(server: RunningServer, members: string[], run: number)
     );
   });
 
+  const started = performance.now();
   const answers = await Promise.all(
     members.map(async (email) => {
       const response = await fetch(`${server.url}/base/api/join_term?term_id=${termId}`, {
@@ -127,6 +216,7 @@ async function joinAtOnce(server: RunningServer, members: string[], run: number)
       return (await response.json()) as { success?: unknown };
     }),
   );
+  const ms = performance.now() - started;
   const placesTaken = withDatabase(server.dbFile, (db) =>
     db
       .prepare<[number], { taken: number }>(
@@ -134,7 +224,11 @@ async function joinAtOnce(server: RunningServer, members: string[], run: number)
       )
       .get(termId),
   )!.taken;
-  return { placesTaken, confirmed: answers.filter((answer) => answer.success === true).length };
+  return {
+    placesTaken,
+    confirmed: answers.filter((answer) => answer.success === true).length,
+    ms,
+  };
 }
 
 /** The server's database, opened beside the server as SQLite allows in WAL mode. */

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
-import { SCENES, seedDate } from '../server/timetable';
+import { SCENES, seedDate } from '../server/seed/timetable';
 import {
   calendarScreen,
   type DemoMember,

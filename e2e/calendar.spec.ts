@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { DAILY_SLOTS, SCENES, seedDate, type Scene } from '../server/timetable';
+import { DAILY_SLOTS, SCENES, seedDate, type Scene } from '../server/seed/timetable';
 import {
   calendarScreen,
   dayLabel,

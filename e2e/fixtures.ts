@@ -1,6 +1,6 @@
 import { expect, test as base, type Locator, type Page, type Request } from '@playwright/test';
 
-import { demoMembers, type DemoMember } from '../server/demo-members';
+import { demoMembers, type DemoMember } from '../server/seed/demo-members';
 
 export { expect };
 export type { DemoMember };

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { DEMO_POSTS, HOSTILE_POST } from '../server/news-posts';
+import { DEMO_POSTS, HOSTILE_POST } from '../server/seed/news-posts';
 import {
   expect,
   homeScreen,

@@ -1,24 +1,46 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 
-import { registerMemberAuth } from './auth';
+import { createMemberAuth, requireMembers } from './auth/member-auth';
+import type { ScryptCost } from './auth/passwords';
+import { memberArea } from './auth/routes';
+import { createSignInThrottle, SIGN_IN_LIMITS } from './auth/sign-in-throttle';
 import { API_PREFIX, type ApiArea, type ApiContext } from './context';
-import { openDatabase } from './database';
-import { deviceArea } from './devices';
-import { memberArea } from './members';
-import { newsArea } from './news';
-import { termArea } from './terms';
+import { openDatabase } from './database/database';
+import { deviceArea } from './devices/routes';
+import { newsArea } from './news/routes';
+import { registerHelmet } from './plugins/helmet';
+import { registerRateLimit } from './plugins/rate-limit';
+import { registerSwagger } from './plugins/swagger';
+import { termArea } from './schedule/routes';
 import { registerFaults } from './testing/faults';
-import { isAppRoute, registerWebApp, sendAppShell } from './web';
+import {
+  assertDatabaseOutside,
+  isAppRoute,
+  isServerPath,
+  registerWebApp,
+  sendAppShell,
+} from './web/static';
 
 export interface ServerOptions {
   /** SQLite file; created, given its schema and seeded when new. */
   dbFile: string;
-  /** Folder of the built app; may be missing. */
+  /** Folder of the built app; may be missing, must not hold the database. */
   webRoot: string;
   /** The server's clock, e.g. for seeding relative to today. */
   now?: () => Date;
   /** Log level of Fastify's logger ("info" logs every request); no logging when absent. */
   logLevel?: string;
+  /** Cost of new password hashes; tests lower it to seed fast. */
+  passwordCost?: ScryptCost;
+  /** Failed sign-in checks allowed per account and per address. */
+  signInLimits?: typeof SIGN_IN_LIMITS;
+  /** How long a refusal by the sign-in throttle is held back; tests shorten it. */
+  signInRefusalDelayMs?: number;
   /** Faults on purpose for the end-to-end tests (server/testing/faults.ts); never in `npm start`. */
   faults?: boolean;
 }
@@ -28,36 +50,74 @@ const API_AREAS: ApiArea[] = [memberArea, termArea, newsArea, deviceArea];
 
 const BAD_REQUEST = 'Ungültige Anfrage';
 
-const SECURITY_HEADERS = {
+/**
+ * The largest real body is a device registration: a push token of a few hundred characters.
+ * Anything much larger is refused with 413 before it is parsed.
+ */
+export const BODY_LIMIT = 8 * 1024;
+
+/**
+ * Time limits of a connection, so that a client cannot hold one open with a request that never
+ * ends: the whole request (headers and body) within REQUEST_TIMEOUT_MS, else 408; an idle
+ * connection between requests for KEEP_ALIVE_TIMEOUT_MS. CONNECTION_TIMEOUT_MS ends a connection
+ * that shows no activity at all, also while its answer is being prepared, so it must leave room
+ * for a sign-in that waits behind many others for its password check (see DerivationQueue).
+ */
+export const REQUEST_TIMEOUT_MS = 10_000;
+const CONNECTION_TIMEOUT_MS = 60_000;
+export const KEEP_ALIVE_TIMEOUT_MS = 5_000;
+
+// For the answers that Fastify sends before any hook runs (the URL could not be routed).
+const FRAMEWORK_ERROR_HEADERS = {
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
   'x-frame-options': 'DENY',
+  'cache-control': 'no-store',
 };
 
 /** Builds the gym server without starting it: `listen()` serves, tests use `inject()`. */
 export function buildServer(options: ServerOptions): FastifyInstance {
+  assertDatabaseOutside(options.webRoot, options.dbFile);
   // Fastify's request log holds method and URL only, never headers: credentials stay out of it.
   const app = Fastify({
     logger: options.logLevel ? { level: options.logLevel } : false,
+    bodyLimit: BODY_LIMIT,
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    connectionTimeout: CONNECTION_TIMEOUT_MS,
+    keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
+    // Node looks for requests past their time every 30 s by default, too late for the limit,
+    // and holds a request to its headers' limit (60 s) where that is the longer one.
+    http: { connectionsCheckingInterval: 1_000, headersTimeout: REQUEST_TIMEOUT_MS },
+    // Query values and body fields are taken as sent: `sandbox: true` is not the text "true".
+    ajv: { customOptions: { coerceTypes: false } },
     // URLs that cannot even be routed (bad percent-encoding) skip hooks and the error handler.
     frameworkErrors: (_error, _request, reply: FastifyReply) =>
-      reply.code(400).headers(SECURITY_HEADERS).send({ message: BAD_REQUEST }),
+      reply.code(400).headers(FRAMEWORK_ERROR_HEADERS).send({ message: BAD_REQUEST }),
   });
   const now = options.now ?? (() => new Date());
-  const db = openDatabase(options.dbFile, now);
+  const db = openDatabase(options.dbFile, now, options.passwordCost);
   app.addHook('onClose', async () => {
     db.close();
   });
 
-  // Hooks first, so that they cover every route, file and error answer registered below.
-  app.addHook('onSend', async (_request, reply) => {
-    reply.headers(SECURITY_HEADERS);
+  // Plugins and hooks first, so that they cover every route, file and error answer below.
+  registerHelmet(app);
+  registerRateLimit(app);
+  registerSwagger(app);
+  // One member's answers must never be kept by a shared cache and shown to another.
+  app.addHook('onSend', async (request, reply) => {
+    if (isServerPath(request.url)) {
+      reply.header('cache-control', 'no-store');
+    }
   });
   if (options.faults) {
     registerFaults(app);
   }
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) {
+      return reply.code(400).send({ message: validationReason(error, request) });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       // Fastify's own messages are English and may quote the input; the app shows ours.
@@ -74,15 +134,49 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     return reply.code(404).send({ message: 'Nicht gefunden' });
   });
 
-  const context: ApiContext = {
-    db,
-    auth: registerMemberAuth(app, db),
-    now,
-  };
-  for (const area of API_AREAS) {
-    app.register(area, { prefix: API_PREFIX, context });
-  }
+  app.register(
+    async (api) => {
+      const auth = createMemberAuth(db, {
+        cost: options.passwordCost,
+        throttle: createSignInThrottle(api, options.signInLimits),
+      });
+      requireMembers(api, db, auth, options.signInRefusalDelayMs);
+      refuseHeadRequests(api, app);
+      const context: ApiContext = { db, now };
+      for (const area of API_AREAS) {
+        await api.register(area, { context });
+      }
+    },
+    { prefix: API_PREFIX },
+  );
   registerWebApp(app, options.webRoot);
 
   return app;
+}
+
+/** The route's reason for the first field that failed its schema. */
+function validationReason(error: FastifyError, request: FastifyRequest): string {
+  const reasons = request.routeOptions.config.reasons ?? {};
+  const [first] = error.validation ?? [];
+  const missing = (first?.params as { missingProperty?: unknown } | undefined)?.missingProperty;
+  const field = typeof missing === 'string' ? missing : (first?.instancePath.split('/')[1] ?? '');
+  return reasons[field] ?? reasons[''] ?? BAD_REQUEST;
+}
+
+/**
+ * HEAD on an API route answers 405 without running anything: the class actions are GET requests
+ * that change bookings, and a HEAD that ran them would book with nothing to show for it.
+ */
+function refuseHeadRequests(api: FastifyInstance, root: FastifyInstance): void {
+  api.addHook('onRoute', (route) => {
+    const methods = [route.method].flat();
+    if (!methods.includes('GET') || route.url.includes('*')) {
+      return;
+    }
+    route.exposeHeadRoute = false;
+    // Registered on the root, outside the member check: refused whoever asks.
+    root.head(route.url, { schema: { hide: true } }, async (_request, reply) =>
+      reply.code(405).header('allow', 'GET').send(),
+    );
+  });
 }

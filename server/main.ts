@@ -2,7 +2,8 @@ import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 
 import { buildServer } from './app';
-import { demoMembers } from './demo-members';
+import { demoMembers } from './seed/demo-members';
+import { StartupError } from './web/static';
 
 function readPort(value: string | undefined): number {
   const port = Number(value ?? 8100);
@@ -66,6 +67,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error);
+  // A setting to change needs no stack trace, only what to change.
+  console.error(error instanceof StartupError ? `Cannot start: ${error.message}` : error);
   process.exit(1);
 });

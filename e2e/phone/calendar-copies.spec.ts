@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { DAILY_SLOTS, seedDate } from '../../server/timetable';
+import { DAILY_SLOTS, seedDate } from '../../server/seed/timetable';
 import { expect, memberWithTypes, test } from '../fixtures';
 import {
   berlinTime,

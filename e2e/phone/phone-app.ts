@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Locator, Page } from '@playwright/test';
 
-import { devicesOf, type DeviceRow } from '../../server/devices';
-import { DAILY_SLOTS, seedDate } from '../../server/timetable';
+import { devicesOf, type DeviceRow } from '../../server/devices/tables';
+import { DAILY_SLOTS, seedDate } from '../../server/seed/timetable';
 import type {
   CalendarPermission,
   ListedCalendar,

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { demoMembers } from '../demo-members';
-import { basicAuth, startTestServer, type TestServer } from '../test-support';
+import { demoMembers } from '../seed/demo-members';
+import { basicAuth, startTestServer, type TestServer } from './test-support';
 import { FAULTS_URL, SCOPE_HEADER, type FaultRule } from './faults';
 
 const kim = demoMembers.find((member) => member.types.join() === 'kinetra')!;

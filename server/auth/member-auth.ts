@@ -1,0 +1,240 @@
+import { setTimeout } from 'node:timers/promises';
+
+import type { Database } from 'better-sqlite3';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { decodeBasicCredentials } from './credentials';
+import { DerivationQueue, ServerBusyError } from './derivation-queue';
+import {
+  hashPasswordAsync,
+  isOutdated,
+  PASSWORD_COST,
+  verifyPassword,
+  type Derive,
+  type ScryptCost,
+} from './passwords';
+import type { SignInThrottle } from './sign-in-throttle';
+import { VerifiedCredentials } from './verified-credentials';
+
+/** The member types that gate routes; a route without one is open to every member. */
+export type MemberType = 'kinetra' | 'fitness';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in member; set by the access hook, null before it and on open routes. */
+    member: AuthenticatedMember | null;
+  }
+  interface FastifyContextConfig {
+    /**
+     * Who may call the route: 'sign-in' for the sign-in check (its refusal carries
+     * `success: false`), a member type, or any signed-in member when absent.
+     */
+    access?: 'sign-in' | MemberType;
+  }
+}
+
+/** The member record that the sign-in check returns; never carries the password hash. */
+export interface AuthenticatedMember {
+  id: number;
+  name: string;
+  email: string;
+}
+
+export class TooManyAttemptsError extends Error {
+  constructor(readonly retryAfterSeconds: number) {
+    super('too many failed sign-in checks');
+  }
+}
+
+export interface MemberAuth {
+  /**
+   * The member whose valid credentials the Authorization header carries, or null. With a
+   * request, the sign-in throttle decides first and may throw TooManyAttemptsError; a full
+   * queue of derivations throws ServerBusyError.
+   */
+  authenticate(
+    authorization: string | undefined,
+    request?: FastifyRequest,
+  ): Promise<AuthenticatedMember | null>;
+}
+
+export const INVALID_CREDENTIALS = 'Ungültige Benutzerdaten';
+/** How long a refusal by the sign-in throttle is held back. */
+export const REFUSAL_DELAY_MS = 1000;
+const LOGIN_REQUIRED = 'Anmeldung erforderlich';
+const WRONG_TYPE = 'Dieser Bereich gehört nicht zu deiner Mitgliedschaft.';
+const TOO_MANY_ATTEMPTS = 'Zu viele fehlgeschlagene Anmeldungen. Bitte warte etwas.';
+const SERVER_BUSY = 'Der Server ist gerade ausgelastet. Bitte versuche es gleich noch einmal.';
+
+interface MemberLoginRow extends AuthenticatedMember {
+  password_hash: string;
+}
+
+export interface MemberAuthOptions {
+  /** The password check; the default derives the scrypt hash through the queue. */
+  verify?: (password: string, storedHash: string | undefined) => Promise<boolean>;
+  /** The clock of the verified-credentials memory, in milliseconds. */
+  clock?: () => number;
+  /** Cost of new hashes; weaker stored hashes are replaced at the next good sign-in. */
+  cost?: ScryptCost;
+  /** Counts failed checks; none when absent. */
+  throttle?: SignInThrottle;
+  /** Where derivations run; the default bounds how many run at once. */
+  derive?: Derive;
+}
+
+/**
+ * HTTP Basic authorisation against the members table. Every request is checked: the app sends
+ * its credentials with each one and the server keeps no sessions. A pair that passed the
+ * password check a moment ago is recognised without a new derivation (see VerifiedCredentials),
+ * and without asking the throttle, which only guards derivations.
+ */
+export function createMemberAuth(
+  db: Database,
+  {
+    derive = new DerivationQueue().derive,
+    cost = PASSWORD_COST,
+    verify = (password, stored) => verifyPassword(password, stored, derive, cost),
+    clock,
+    throttle,
+  }: MemberAuthOptions = {},
+): MemberAuth {
+  // The e-mail column compares without regard to case.
+  const findByEmail = db.prepare<[string], MemberLoginRow>(
+    'SELECT id, name, email, password_hash FROM members WHERE email = ?',
+  );
+  // Only if nobody changed the hash in the meantime.
+  const replaceHash = db.prepare<[string, number, string]>(
+    'UPDATE members SET password_hash = ? WHERE id = ? AND password_hash = ?',
+  );
+
+  const verified = new VerifiedCredentials(clock);
+  /** Checks under way, by pair and stored hash. */
+  const checking = new Map<string, Promise<boolean>>();
+
+  /** The hash at today's cost, stored in place of a weaker one; the old one if that fails. */
+  async function upgradedHash(row: MemberLoginRow, password: string): Promise<string> {
+    if (!isOutdated(row.password_hash, cost)) {
+      return row.password_hash;
+    }
+    try {
+      const hash = await hashPasswordAsync(password, cost, derive);
+      return replaceHash.run(hash, row.id, row.password_hash).changes === 1
+        ? hash
+        : row.password_hash;
+    } catch (error) {
+      // A busy queue only postpones the upgrade to a later sign-in.
+      if (error instanceof ServerBusyError) {
+        return row.password_hash;
+      }
+      throw error;
+    }
+  }
+
+  async function authenticate(authorization: string | undefined, request?: FastifyRequest) {
+    const credentials = decodeBasicCredentials(authorization);
+    if (credentials === null) {
+      return null;
+    }
+    const { email, password } = credentials;
+    const row = findByEmail.get(email);
+    if (row && verified.has(email, password, row.password_hash)) {
+      return { id: row.id, name: row.name, email: row.email };
+    }
+    if (throttle && request) {
+      const wait = await throttle.waitSeconds(request, email);
+      if (wait > 0) {
+        throw new TooManyAttemptsError(wait);
+      }
+    }
+    // The app sends several requests at once after a launch: they share one check of the pair.
+    const key = `${verified.idOf(email, password)}\u0000${row?.password_hash ?? ''}`;
+    let check = checking.get(key);
+    const first = check === undefined;
+    if (check === undefined) {
+      // Runs the hash also for an unknown e-mail, see verifyPassword.
+      check = verify(password, row?.password_hash).finally(() => checking.delete(key));
+      checking.set(key, check);
+    }
+    const valid = await check;
+    if (!row || !valid) {
+      // One guess, however many requests carried it.
+      if (first && throttle && request) {
+        await throttle.recordFailure(request, email);
+      }
+      return null;
+    }
+    if (first) {
+      verified.add(email, password, await upgradedHash(row, password));
+    }
+    return { id: row.id, name: row.name, email: row.email };
+  }
+
+  return { authenticate };
+}
+
+/**
+ * Checks every route of `api` in one onRequest hook, before its body is read: the credentials,
+ * then the member type that the route's `config.access` names. Refusals: 401 for missing or
+ * wrong credentials, 403 for a member without the type, 429 (after `refusalDelayMs`) while the
+ * throttle holds the account or address back, 503 while too many checks wait.
+ */
+export function requireMembers(
+  api: FastifyInstance,
+  db: Database,
+  auth: MemberAuth,
+  refusalDelayMs = REFUSAL_DELAY_MS,
+): void {
+  const selectTypes = db.prepare<[number], { type: string }>(
+    'SELECT type FROM member_types WHERE member_id = ?',
+  );
+  api.decorateRequest('member', null);
+
+  api.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    const access = request.routeOptions.config.access;
+    const authorization = request.headers.authorization;
+    const refuse = (status: number, message: string) =>
+      reply.code(status).send(access === 'sign-in' ? { success: false, message } : { message });
+
+    let member: AuthenticatedMember | null;
+    try {
+      member = await auth.authenticate(authorization, request);
+    } catch (error) {
+      if (error instanceof TooManyAttemptsError) {
+        // A client that guesses in a loop gets its answers slowly, so that it cannot take the
+        // event loop from everybody else with refusals either.
+        await setTimeout(refusalDelayMs);
+        reply.header('retry-after', String(error.retryAfterSeconds));
+        return refuse(429, TOO_MANY_ATTEMPTS);
+      }
+      if (error instanceof ServerBusyError) {
+        reply.header('retry-after', '1');
+        return refuse(503, SERVER_BUSY);
+      }
+      throw error;
+    }
+    if (member === null) {
+      // No WWW-Authenticate header: a browser would otherwise show its own login dialog.
+      const wrong = authorization !== undefined || access === 'sign-in';
+      return refuse(401, wrong ? INVALID_CREDENTIALS : LOGIN_REQUIRED);
+    }
+    if (access !== undefined && access !== 'sign-in') {
+      const types = selectTypes.all(member.id).map((row) => row.type);
+      if (!types.includes(access)) {
+        return refuse(403, WRONG_TYPE);
+      }
+    }
+    request.member = member;
+    return undefined;
+  });
+}
+
+/** The signed-in member of a route behind `requireMembers`. */
+export function memberOf(request: FastifyRequest): AuthenticatedMember {
+  if (request.member === null) {
+    throw new Error(`route ${request.routeOptions.url} reads the member without requireMembers`);
+  }
+  return request.member;
+}
+
+export const memberIdOf = (request: FastifyRequest): number => memberOf(request).id;
