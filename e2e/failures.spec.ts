@@ -273,9 +273,9 @@ test.describe('news with one-line posts load until they fill a tall screen', () 
       expect(offsets).toHaveLength(asked);
 
       // From here the member scrolls for more, as ever.
-      await news.cards.last().scrollIntoViewIfNeeded();
-      await news.content.hover();
-      await page.mouse.wheel(0, 2000);
+      await news.content.evaluate((content) =>
+        (content as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+      );
       await expect(news.cards).toHaveCount((asked + 1) * 10);
     });
   }

@@ -54,9 +54,13 @@ test('the feed: first post open, one open at a time, next page at the end, pull 
       await route.continue();
     },
   );
-  await news.cards.last().scrollIntoViewIfNeeded();
-  await news.content.hover();
-  await page.mouse.wheel(0, 2000);
+  // One jump to the end: a smooth wheel scroll could still be moving when the page arrives and
+  // carry on into the end of the longer list.
+  await news.content.evaluate((content) =>
+    (content as HTMLElement & { scrollToBottom(duration: number): Promise<void> }).scrollToBottom(
+      0,
+    ),
+  );
   const waiting = news.screen.getByText('Warte auf News ...');
   await expect(waiting).toBeVisible();
   release();
