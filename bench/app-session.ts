@@ -58,6 +58,9 @@ export async function newPhonePage(
     baseURL: session.server.url,
     locale: 'de-DE',
     timezoneId: 'Europe/Berlin',
+    // What the app's service worker fetches is out of reach of page.route, which the schedule
+    // bench answers with; the first-screen bench measures the worker on its own.
+    serviceWorkers: 'block',
   });
   // tsx compiles with esbuild's keepNames, which wraps the functions handed to page.evaluate in
   // its own `__name` helper: the page needs a stand-in for it.

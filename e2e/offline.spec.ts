@@ -1,6 +1,17 @@
 import type { Page } from '@playwright/test';
 
-import { expect, homeScreen, isApi, loginScreen, memberWithTypes, signIn, test } from './fixtures';
+import {
+  calendarScreen,
+  expect,
+  FAILURE_REASONS,
+  failureNotice,
+  homeScreen,
+  isApi,
+  loginScreen,
+  memberWithTypes,
+  signIn,
+  test,
+} from './fixtures';
 
 // These tests are about the service worker, which the others keep out of the way.
 test.use({ serviceWorkers: 'allow' });
@@ -48,20 +59,30 @@ test('without a connection the app starts from its stored files', async ({ page,
 test('a signed-in member reaches home offline, and no answer of the gym is kept', async ({
   page,
   context,
+  problems,
 }) => {
+  problems.allowConsoleError(/ERR_INTERNET_DISCONNECTED/);
   await signIn(page, memberWithTypes('kinetra'));
   await installed(page);
-  // A day's classes, fetched through the worker.
-  const day = page.waitForResponse((response) => isApi(response.request(), 'get_day'));
+  // A day's classes, fetched with the worker in charge.
+  const answer = page.waitForResponse((response) => isApi(response.request(), 'get_day'));
   await homeScreen(page).screen.getByRole('link', { name: 'Kursplan' }).click();
-  expect((await day).ok()).toBe(true);
+  expect((await answer).ok()).toBe(true);
   await page.goBack();
   await expect(homeScreen(page).title).toBeVisible();
 
   await context.setOffline(true);
   await page.reload();
   await expect(homeScreen(page).title).toBeVisible();
-  await expect(homeScreen(page).screen.getByRole('link', { name: 'Kursplan' })).toBeVisible();
+  // What needs the gym says that there is no connection: the worker lets the gym's requests
+  // fail as they would without it, not with an answer of its own.
+  const types = failureNotice(homeScreen(page).screen);
+  await expect(types.what).toHaveText('Deine Mitgliedschaft konnte nicht geladen werden.');
+  await expect(types.reason).toHaveText(FAILURE_REASONS.offline);
+  await page.goto('/calendar');
+  const day = failureNotice(calendarScreen(page).screen);
+  await expect(day.what).toHaveText('Die Termine konnten nicht geladen werden.');
+  await expect(day.reason).toHaveText(FAILURE_REASONS.offline);
 
   const urls = await cachedUrls(page);
   expect(urls.some((url) => new URL(url).pathname.endsWith('.js'))).toBe(true);

@@ -20,6 +20,7 @@ import { DeferredPreloading } from './deferred-preloading';
 import { provideIonic } from './ionic-providers';
 import { CrendentialsInterceptor } from './interceptors/crendentials.interceptor';
 import { timeLimitInterceptor } from './interceptors/time-limit.interceptor';
+import { workerBypassInterceptor } from './interceptors/worker-bypass.interceptor';
 import { AuthService } from './services/auth.service';
 
 export const appConfig: ApplicationConfig = {
@@ -29,7 +30,10 @@ export const appConfig: ApplicationConfig = {
     provideIonic(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withPreloading(DeferredPreloading)),
-    provideHttpClient(withInterceptors([timeLimitInterceptor]), withInterceptorsFromDi()),
+    provideHttpClient(
+      withInterceptors([timeLimitInterceptor, workerBypassInterceptor]),
+      withInterceptorsFromDi(),
+    ),
     { provide: HTTP_INTERCEPTORS, useClass: CrendentialsInterceptor, multi: true },
     provideBuildDevicePorts(),
     // The stored session must be back before the guard decides on the first route.

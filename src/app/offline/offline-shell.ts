@@ -10,12 +10,11 @@ import { DevicePlatform } from '../platform/device-platform';
  * native shell has the files on the phone already and registers nothing. Its code is fetched
  * once the first screen stands, so that it costs the first screen nothing.
  */
-export function startOfflineShell(injector: EnvironmentInjector): void {
-  if (
-    !environment.production ||
-    !('serviceWorker' in navigator) ||
-    injector.get(DevicePlatform).isNative()
-  ) {
+export function startOfflineShell(
+  injector: EnvironmentInjector,
+  production = environment.production,
+): void {
+  if (!production || !('serviceWorker' in navigator) || injector.get(DevicePlatform).isNative()) {
     return;
   }
   afterFirstScreen(() => {
