@@ -6,18 +6,16 @@ import { demoMembers, type DemoMember } from '../seed/demo-members';
 import { LEAVE_DEADLINE_HOURS, SCENES, seedDate } from '../seed/timetable';
 import {
   CLASS_ACTIONS,
+  checkHostileQueries,
   expectDayConsistent,
   kinetraMember,
-  memberCredentials,
   memberIdOf,
   PARAMETERS,
   PROPERTY_TIMEOUT_MS,
-  queryString,
   request,
   send,
   startHostileServer,
   TODAY,
-  withQuery,
   type ClassAction,
   type HostileServer,
 } from '../testing/hostile';
@@ -32,21 +30,7 @@ describe.concurrent('hostile requests to the schedule', () => {
   it.each(SCHEDULE_PATHS)(
     "answers hostile query strings on %s with a member's credentials",
     async (path, names) => {
-      const server = await startHostileServer();
-      try {
-        await fc.assert(
-          fc.asyncProperty(queryString(names), memberCredentials, async (query, credentials) => {
-            const url = withQuery(path, query);
-            const response = await send(server, request('GET', url, credentials));
-            if (response.statusCode === 200 && path === '/base/api/get_day') {
-              expectDayConsistent(response.json());
-            }
-          }),
-          { numRuns: 40 },
-        );
-      } finally {
-        await server.close();
-      }
+      await checkHostileQueries(path, names);
     },
     PROPERTY_TIMEOUT_MS,
   );

@@ -709,3 +709,25 @@ export function memberIdOf(db: BetterSqlite3.Database, authorizationHeader: stri
   return db.prepare<[string], { id: number }>('SELECT id FROM members WHERE email = ?').get(email)!
     .id;
 }
+
+/**
+ * Hostile query strings on `path` (with the query names it knows) and a member's credentials:
+ * every answer as above, and a day that is answered stays consistent.
+ */
+export async function checkHostileQueries(path: string, names: string[]): Promise<void> {
+  const server = await startHostileServer();
+  try {
+    await fc.assert(
+      fc.asyncProperty(queryString(names), memberCredentials, async (query, credentials) => {
+        const url = withQuery(path, query);
+        const response = await send(server, request('GET', url, credentials));
+        if (response.statusCode === 200 && path === '/base/api/get_day') {
+          expectDayConsistent(response.json());
+        }
+      }),
+      { numRuns: 40 },
+    );
+  } finally {
+    await server.close();
+  }
+}
