@@ -18,6 +18,7 @@ import {
   signIn,
   submitLogin,
   test,
+  scrollToEnd,
 } from './fixtures';
 
 const kim = memberWithTypes('kinetra');
@@ -273,9 +274,15 @@ test.describe('news with one-line posts load until they fill a tall screen', () 
       expect(offsets).toHaveLength(asked);
 
       // From here the member scrolls for more, as ever.
-      await news.content.evaluate((content) =>
-        (content as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
-      );
+      // Jumps to the end until the next page is asked for, and no more once it has been.
+      await expect
+        .poll(async () => {
+          if (offsets.length === asked) {
+            await scrollToEnd(news.content);
+          }
+          return offsets.length;
+        })
+        .toBe(asked + 1);
       await expect(news.cards).toHaveCount((asked + 1) * 10);
     });
   }

@@ -346,3 +346,10 @@ export async function swipeMonth(page: Page, slides: Locator, direction: 'next' 
   // At rest the slides are back on the middle page, which then shows the new month.
   await expect(slides.locator('.swiper-slide').nth(1)).toHaveClass(/swiper-slide-active/);
 }
+
+/** Jumps an ion-content to its end at once (a wheel scroll glides on after the test moved on). */
+export async function scrollToEnd(content: Locator): Promise<void> {
+  await content.evaluate((element) =>
+    (element as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+  );
+}

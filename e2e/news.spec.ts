@@ -11,6 +11,7 @@ import {
   pullDown,
   recordRequests,
   test,
+  scrollToEnd,
 } from './fixtures';
 
 /** Signs in as a member of type "kinetra" and opens the news from home, with its first page. */
@@ -54,15 +55,15 @@ test('the feed: first post open, one open at a time, next page at the end, pull 
       await route.continue();
     },
   );
-  // One jump to the end: a smooth wheel scroll could still be moving when the page arrives and
-  // carry on into the end of the longer list.
-  await news.content.evaluate((content) =>
-    (content as HTMLElement & { scrollToBottom(duration: number): Promise<void> }).scrollToBottom(
-      0,
-    ),
-  );
+  // Jumps to the end until the next page is asked for: a smooth wheel scroll could still be
+  // moving when the page arrives and carry on into the end of the longer list.
   const waiting = news.screen.getByText('Warte auf News ...');
-  await expect(waiting).toBeVisible();
+  await expect
+    .poll(async () => {
+      await scrollToEnd(news.content);
+      return waiting.isVisible();
+    })
+    .toBe(true);
   release();
   await expect(news.cards).toHaveCount(20);
   await expect(waiting).toBeHidden();
