@@ -376,3 +376,63 @@ for (const { segment, downFrom } of [
     },
   );
 }
+
+test('the browser keeps the screen on while the display shows, again after the page returns', async ({
+  page,
+}) => {
+  // The page's screen wake lock, recorded; a hidden page loses its lock as in a browser.
+  await page.evaluate(() => {
+    const calls: string[] = [];
+    const locks: { released: boolean }[] = [];
+    Object.assign(window, { wakeLockCalls: calls });
+    Object.defineProperty(navigator, 'wakeLock', {
+      value: {
+        request: async (type: string) => {
+          calls.push(`request ${type}`);
+          const lock = {
+            released: false,
+            release: async () => {
+              calls.push('release');
+              lock.released = true;
+            },
+          };
+          locks.push(lock);
+          return lock;
+        },
+      },
+    });
+    Object.assign(window, {
+      showPage: (state: DocumentVisibilityState) => {
+        Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+        if (state === 'hidden') {
+          locks.forEach((lock) => (lock.released = true));
+        }
+        document.dispatchEvent(new Event('visibilitychange'));
+      },
+    });
+  });
+  const calls = () =>
+    page.evaluate(() => (window as unknown as { wakeLockCalls: string[] }).wakeLockCalls.join());
+  const show = (state: DocumentVisibilityState) =>
+    page.evaluate(
+      (s) => (window as unknown as { showPage: (s: DocumentVisibilityState) => void }).showPage(s),
+      state,
+    );
+
+  await start(page);
+  await whileClockRuns(page, async () => expect(await calls()).toBe('request screen'));
+  await show('hidden');
+  await show('visible');
+  await whileClockRuns(page, async () =>
+    expect(await calls()).toBe('request screen,request screen'),
+  );
+  await timerDisplay(page).close.click();
+  await expect(timerDisplay(page).display).toHaveCount(0);
+  await whileClockRuns(page, async () =>
+    expect(await calls()).toBe('request screen,request screen,release'),
+  );
+  await show('hidden');
+  await show('visible');
+  await page.clock.runFor(1000);
+  expect(await calls()).toBe('request screen,request screen,release');
+});
