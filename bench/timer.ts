@@ -1,12 +1,23 @@
 // The workout timer against the wall clock: a Count Up runs for BENCH_TIMER_SECONDS (300 unless
-// told) in a visible page, and every change of the digits' live text is stamped in the page.
-// The runs go side by side, each in a page of its own, so that five of them take five minutes.
+// told) in a visible page, and every change of the digits' text for screen readers is stamped in
+// the page. Beside them, Count Ups whose page's main thread is blocked for STALL seconds (a busy
+// page, a phone that throttles it) after STALL_AT seconds of counting, then run on for
+// AFTER_STALL seconds. The runs go side by side, each in a page of its own, so that five of each
+// take five minutes.
+//
+// app.timer.drift         how much later than the wall clock the display reached its last second
+// app.timer.latestSecond  the latest that any one second showed, against its due time
+// app.timer.stall.rightAfter   from the stall's end until the display showed the wall-clock time
+// app.timer.stall.drift        the drift at the end of the run after the stall
 import type { Page } from 'playwright';
 
 import { demoMember, homeScreen, newPhonePage, openAppSession, signIn } from './app-session';
 import { Figures, RUNS, figure } from './lib';
 
 const SECONDS = Number(process.env['BENCH_TIMER_SECONDS'] ?? 300);
+const STALL_AT = 20;
+const STALL = 5;
+const AFTER_STALL = 15;
 /** The display counts in from 10 before the workout's first second. */
 const COUNT_IN = 10;
 
@@ -18,31 +29,43 @@ interface Change {
 }
 
 interface TimerRun {
-  /** How much later than the wall clock the display reached SECONDS, ms. */
+  /** How much later than the wall clock the display reached its last second, ms. */
   drift: number;
   /** The latest that any one second showed, against its due time, ms. */
   latestSecond: number;
+  /** From the end of the stall until the display showed the wall-clock time, ms. */
+  rightAfter?: number;
 }
 
 export async function measure(): Promise<Figures> {
   const session = await openAppSession();
   try {
-    const runs = await Promise.all(
-      Array.from({ length: RUNS }, async () => {
-        const { page } = await newPhonePage(session);
-        await signIn(page, demoMember('kinetra'));
-        return runCountUp(page);
-      }),
-    );
-    const unit = `ms after ${SECONDS} s`;
+    const run = async (stall: boolean) => {
+      const { page } = await newPhonePage(session);
+      await signIn(page, demoMember('kinetra'));
+      return runCountUp(page, stall);
+    };
+    const [steady, stalled] = await Promise.all([
+      Promise.all(Array.from({ length: RUNS }, () => run(false))),
+      Promise.all(Array.from({ length: RUNS }, () => run(true))),
+    ]);
+    const afterStall = `ms after ${STALL_AT + STALL + AFTER_STALL} s`;
     return {
       'app.timer.drift': figure(
-        unit,
-        runs.map((run) => run.drift),
+        `ms after ${SECONDS} s`,
+        steady.map((run) => run.drift),
       ),
       'app.timer.latestSecond': figure(
         'ms',
-        runs.map((run) => run.latestSecond),
+        steady.map((run) => run.latestSecond),
+      ),
+      'app.timer.stall.rightAfter': figure(
+        `ms after a ${STALL} s stall`,
+        stalled.map((run) => run.rightAfter!),
+      ),
+      'app.timer.stall.drift': figure(
+        afterStall,
+        stalled.map((run) => run.drift),
       ),
     };
   } finally {
@@ -50,17 +73,38 @@ export async function measure(): Promise<Figures> {
   }
 }
 
-async function runCountUp(page: Page): Promise<TimerRun> {
+async function runCountUp(page: Page, stall: boolean): Promise<TimerRun> {
   await homeScreen(page).getByRole('link', { name: 'Timer' }).click();
   const setup = page.locator('app-timer:not(.ion-page-hidden)');
   // Count Up without a time cap is what the setup offers first.
   await setup.getByRole('button', { name: 'Starten' }).waitFor();
   await page.evaluate(recordSpokenTime);
   await setup.getByRole('button', { name: 'Starten' }).click();
-  await page.locator('app-timer-display .spoken').waitFor({ state: 'attached' });
-  await page.waitForTimeout((COUNT_IN + SECONDS + 1.5) * 1000);
-  const changes = await page.evaluate(() => (window as unknown as SpokenLog).benchSpoken);
-  return readRun(changes);
+  await page.locator(SPOKEN_TIME).waitFor({ state: 'attached' });
+  if (!stall) {
+    await page.waitForTimeout((COUNT_IN + SECONDS + 1.5) * 1000);
+    return readRun(await spokenLog(page), COUNT_IN + SECONDS);
+  }
+  const text = `00:${String(STALL_AT).padStart(2, '0')}`;
+  await page
+    .locator(SPOKEN_TIME, { hasText: text })
+    .waitFor({ timeout: (COUNT_IN + STALL_AT + 5) * 1000 });
+  const stallEnd = await page.evaluate((seconds) => {
+    const end = performance.now() + seconds * 1000;
+    while (performance.now() < end) {
+      // no timer, frame or event gets through
+    }
+    return performance.now();
+  }, STALL);
+  await page.waitForTimeout((AFTER_STALL + 1.5) * 1000);
+  return readRun(await spokenLog(page), COUNT_IN + STALL_AT + STALL + AFTER_STALL, stallEnd);
+}
+
+/** The running time's text for screen readers, which changes with the drawn digits. */
+const SPOKEN_TIME = 'app-timer-display [role="timer"] .spoken';
+
+function spokenLog(page: Page): Promise<Change[]> {
+  return page.evaluate(() => (window as unknown as SpokenLog).benchSpoken);
 }
 
 interface SpokenLog {
@@ -72,7 +116,8 @@ function recordSpokenTime(): void {
   const log: Change[] = [];
   (window as unknown as SpokenLog).benchSpoken = log;
   const note = () => {
-    const text = document.querySelector('app-timer-display .spoken')?.textContent?.trim() ?? '';
+    const text =
+      document.querySelector('app-timer-display [role="timer"] .spoken')?.textContent?.trim() ?? '';
     if (text !== '' && text !== log.at(-1)?.text) {
       log.push({ at: performance.now(), text, visibility: document.visibilityState });
     }
@@ -95,7 +140,8 @@ function secondsOf(text: string): number | null {
   return time ? COUNT_IN + Number(time[1]) * 60 + Number(time[2]) : null;
 }
 
-function readRun(changes: Change[]): TimerRun {
+/** Reads a run that should have shown `last` seconds since the count-in began; and a stall. */
+function readRun(changes: Change[], last: number, stallEnd?: number): TimerRun {
   const hidden = changes.find((change) => change.visibility !== 'visible');
   if (hidden) {
     throw new Error(`the timer page was ${hidden.visibility} at "${hidden.text}"`);
@@ -104,17 +150,34 @@ function readRun(changes: Change[]): TimerRun {
     const seconds = secondsOf(change.text);
     return seconds === null ? [] : [{ at: change.at, seconds }];
   });
-  const end = shown.find((change) => change.seconds === COUNT_IN + SECONDS);
+  const end = shown.find((change) => change.seconds === last);
   if (shown[0]?.seconds !== 0 || !end) {
-    const last = changes.at(-1)?.text ?? 'nothing';
-    throw new Error(`the display did not count from "Start in ${COUNT_IN}" to the end: ${last}`);
+    const final = changes.at(-1)?.text ?? 'nothing';
+    throw new Error(`the display did not count from "Start in ${COUNT_IN}" to ${last} s: ${final}`);
   }
-  // The wall-clock moment of the count-in's start, as the second drawn least late tells it:
-  // the first text itself comes with the sheet, a few frames after the timer started.
-  const origin = Math.min(...shown.map((change) => change.at - change.seconds * 1000));
+  // The wall-clock moment of the count-in's start, as the second drawn least late before any
+  // stall tells it: the first text itself comes with the sheet, a few frames after the timer
+  // started.
+  const steady = shown.filter((change) => stallEnd === undefined || change.at < stallEnd);
+  const origin = Math.min(...steady.map((change) => change.at - change.seconds * 1000));
   const lateness = shown.map((change) => change.at - origin - change.seconds * 1000);
-  return {
+  const run: TimerRun = {
     drift: end.at - origin - end.seconds * 1000,
     latestSecond: Math.max(...lateness),
   };
+  if (stallEnd !== undefined) {
+    // Right: the second the wall clock is in (a few ms of drawing allowed for), as the first
+    // change after the stall shows it.
+    const right = shown.find((change) => {
+      const elapsed = (change.at - origin) / 1000;
+      return (
+        change.at >= stallEnd && change.seconds > elapsed - 1 && change.seconds <= elapsed + 0.05
+      );
+    });
+    if (!right) {
+      throw new Error(`the display never showed the wall-clock time after the ${STALL} s stall`);
+    }
+    run.rightAfter = right.at - stallEnd;
+  }
+  return run;
 }

@@ -245,11 +245,26 @@ const TIMER_STOPS: {
   /** Whether to tap the display first (pause or resume). */
   tap?: true;
   spoken: string;
+  /** What the status region last announced. */
+  announced: string;
   status?: string;
 }[] = [
-  { stop: 'count-in', after: 0, spoken: 'Start in 10' },
-  { stop: 'running', after: 12_000, spoken: 'Runde 1, 00:43', status: 'Läuft' },
-  { stop: 'paused', after: 500, tap: true, spoken: 'Runde 1, 00:43', status: 'Pausiert' },
+  { stop: 'count-in', after: 0, spoken: 'Start in 10', announced: '' },
+  {
+    stop: 'running',
+    after: 12_000,
+    spoken: 'Runde 1, 00:43',
+    announced: 'Los, Runde 1, Arbeit',
+    status: 'Läuft',
+  },
+  {
+    stop: 'paused',
+    after: 500,
+    tap: true,
+    spoken: 'Runde 1, 00:43',
+    announced: 'Los, Runde 1, Arbeit',
+    status: 'Pausiert',
+  },
 ];
 
 for (const colorScheme of ['light', 'dark'] as const) {
@@ -270,7 +285,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await timerSetup(page).locator('ion-segment-button', { hasText: 'Tabata' }).click();
       await startTimer(page);
       const display = page.locator('ion-modal app-timer-display');
-      const live = display.locator('.digits[aria-live="polite"][aria-atomic="true"]');
+      // The time is read on request, never announced; the status region tells what changes.
+      const live = display.locator('.digits[role="timer"]:not([aria-live])');
+      const announcements = display.getByRole('status');
       const status = display.locator('.status');
 
       for (const stop of TIMER_STOPS) {
@@ -278,8 +295,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
           await display.locator('ion-content').click();
         }
         await page.clock.runFor(stop.after);
-        // The drawn segments are hidden from assistive technology; the live region speaks.
+        // The drawn segments are hidden from assistive technology; the timer's text speaks.
         await expect(live, stop.stop).toHaveText(stop.spoken);
+        await expect(announcements, stop.stop).toHaveText(stop.announced);
         await expect(display.locator('app-timer-digit svg[aria-hidden="true"]')).toHaveCount(6);
         if (stop.status) {
           await expect(status.getByRole('img', { name: stop.status, exact: true })).toBeVisible();

@@ -64,12 +64,13 @@ test.describe('Android release settings', () => {
   });
 });
 
-test('the native projects hold the plugins for the app switcher cover and the beeps', () => {
+test('the native projects hold the plugins for the app switcher cover, the beeps and the resume', () => {
   const settings = android('capacitor.settings.gradle');
   const podfile = read('ios/App/Podfile');
   for (const [gradle, pod] of [
     ['capacitor-privacy-screen', 'CapacitorPrivacyScreen'],
     ['capgo-native-audio', 'CapgoNativeAudio'],
+    ['capacitor-app', 'CapacitorApp'],
   ]) {
     expect(settings).toContain(`include ':${gradle}'`);
     expect(android('app/capacitor.build.gradle')).toContain(`implementation project(':${gradle}')`);

@@ -31,7 +31,10 @@ const COLOURS: Record<string, string> = {
   'rgb(48, 48, 48)': 'grey',
 };
 
-test.beforeEach(async ({ page }) => {
+/** Tests that need the page's own clock run on the wall clock; all others on Playwright's. */
+const WALL_CLOCK = '@wall-clock';
+
+test.beforeEach(async ({ page }, testInfo) => {
   // Every sound the page starts, by file name, until the test takes them.
   await page.addInitScript(() => {
     const played: string[] = [];
@@ -42,7 +45,9 @@ test.beforeEach(async ({ page }) => {
       return play.call(this);
     };
   });
-  await page.clock.install();
+  if (!testInfo.tags.includes(WALL_CLOCK)) {
+    await page.clock.install();
+  }
   await signIn(page, memberWithTypes('kinetra'));
   await homeScreen(page).screen.getByRole('link', { name: 'Timer' }).click();
   await expect(setupScreen(page).start).toBeVisible();
@@ -310,3 +315,124 @@ for (const scheme of ['light', 'dark'] as const) {
     await page.screenshot({ path: testInfo.outputPath(`landscape-${scheme}.png`) });
   });
 }
+
+/** Seconds of the run that the drawn digits stand for: counted up, or gone of a count-down. */
+function secondsRun(shown: string, downFrom?: number): number {
+  const [, minutes, seconds] = /^\S+ (\d\d):(\d\d) /.exec(shown) ?? [];
+  const time = Number(minutes) * 60 + Number(seconds);
+  return downFrom === undefined ? time : downFrom * 60 - time;
+}
+
+for (const { segment, downFrom } of [
+  { segment: 'Count Up', downFrom: undefined },
+  { segment: 'Count Down', downFrom: 10 },
+]) {
+  test(
+    `${segment}: after the page's thread was blocked for 5 s the display shows the wall-clock time`,
+    {
+      tag: WALL_CLOCK,
+    },
+    async ({ page }) => {
+      test.setTimeout(60_000);
+      await setupScreen(page).segment(segment).click();
+      await setupScreen(page).start.click();
+      const spoken = timerDisplay(page).display.locator('[role="timer"] .spoken');
+      await expect(spoken).toHaveText(downFrom ? '09:58' : '00:02', { timeout: 20_000 });
+      // The moment the next second shows, in the page's time: that second's due time.
+      const origin = await spoken.evaluate(
+        (element) =>
+          new Promise<{ at: number; text: string }>((resolve) => {
+            const before = element.textContent;
+            new MutationObserver(() => {
+              if (element.textContent !== before) {
+                resolve({ at: performance.now(), text: element.textContent!.trim() });
+              }
+            }).observe(element, { subtree: true, childList: true, characterData: true });
+          }),
+      );
+      const originSeconds = secondsRun(`x ${origin.text} `, downFrom);
+
+      await page.evaluate(() => {
+        const end = performance.now() + 5_000;
+        while (performance.now() < end) {
+          // a main thread too busy for any timer, frame or event
+        }
+      });
+      const stallEnd = Date.now();
+
+      // What the member sees, against what the wall clock says has run since the origin.
+      await expect
+        .poll(
+          async () => {
+            const shown = await readDisplay(page);
+            const elapsed = await page.evaluate((at) => (performance.now() - at) / 1000, origin.at);
+            return Math.abs(secondsRun(shown, downFrom) - (originSeconds + elapsed));
+          },
+          { timeout: 1_000, intervals: [50] },
+        )
+        .toBeLessThan(1);
+      expect(Date.now() - stallEnd).toBeLessThan(1_000);
+      expect(await readDisplay(page)).toMatch(/ red Läuft$/);
+    },
+  );
+}
+
+test('the browser keeps the screen on while the display shows, again after the page returns', async ({
+  page,
+}) => {
+  // The page's screen wake lock, recorded; a hidden page loses its lock as in a browser.
+  await page.evaluate(() => {
+    const calls: string[] = [];
+    const locks: { released: boolean }[] = [];
+    Object.assign(window, { wakeLockCalls: calls });
+    Object.defineProperty(navigator, 'wakeLock', {
+      value: {
+        request: async (type: string) => {
+          calls.push(`request ${type}`);
+          const lock = {
+            released: false,
+            release: async () => {
+              calls.push('release');
+              lock.released = true;
+            },
+          };
+          locks.push(lock);
+          return lock;
+        },
+      },
+    });
+    Object.assign(window, {
+      showPage: (state: DocumentVisibilityState) => {
+        Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+        if (state === 'hidden') {
+          locks.forEach((lock) => (lock.released = true));
+        }
+        document.dispatchEvent(new Event('visibilitychange'));
+      },
+    });
+  });
+  const calls = () =>
+    page.evaluate(() => (window as unknown as { wakeLockCalls: string[] }).wakeLockCalls.join());
+  const show = (state: DocumentVisibilityState) =>
+    page.evaluate(
+      (s) => (window as unknown as { showPage: (s: DocumentVisibilityState) => void }).showPage(s),
+      state,
+    );
+
+  await start(page);
+  await whileClockRuns(page, async () => expect(await calls()).toBe('request screen'));
+  await show('hidden');
+  await show('visible');
+  await whileClockRuns(page, async () =>
+    expect(await calls()).toBe('request screen,request screen'),
+  );
+  await timerDisplay(page).close.click();
+  await expect(timerDisplay(page).display).toHaveCount(0);
+  await whileClockRuns(page, async () =>
+    expect(await calls()).toBe('request screen,request screen,release'),
+  );
+  await show('hidden');
+  await show('visible');
+  await page.clock.runFor(1000);
+  expect(await calls()).toBe('request screen,request screen,release');
+});

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import { FakeDevicePlatform } from '../../testing/fake-phone';
+import { APP_PLUGIN, AppLifecycle, NativeAppLifecycle, WebAppLifecycle } from './app-lifecycle';
 import { DevicePlatform } from './device-platform';
 import { ExternalBrowser, NativeExternalBrowser, WebExternalBrowser } from './external-browser';
 import { KeepAwake, NativeKeepAwake, WebKeepAwake } from './keep-awake';
@@ -44,6 +45,7 @@ const PORTS: [abstract new (...args: never[]) => unknown, unknown, unknown][] = 
   [ScreenOrientation, NativeScreenOrientation, WebScreenOrientation],
   [SoundPlayer, NativeSoundPlayer, WebSoundPlayer],
   [KeepAwake, NativeKeepAwake, WebKeepAwake],
+  [AppLifecycle, NativeAppLifecycle, WebAppLifecycle],
   [PhoneCalendar, NativePhoneCalendar, WebPhoneCalendar],
   [ExternalBrowser, NativeExternalBrowser, WebExternalBrowser],
   [PrivacyScreen, NativePrivacyScreen, WebPrivacyScreen],
@@ -60,10 +62,12 @@ describe('provideDevicePorts', () => {
         provideDevicePorts(),
         // Plain stand-ins: Capacitor's plugin objects answer every property, also the injector's
         // ngOnDestroy, with a call that fails outside the phone.
-        ...[CALENDAR_PLUGIN, PUSH_PLUGIN, SOUND_PLUGIN, PRIVACY_PLUGIN].map((token) => ({
-          provide: token,
-          useValue: {},
-        })),
+        ...[CALENDAR_PLUGIN, PUSH_PLUGIN, SOUND_PLUGIN, PRIVACY_PLUGIN, APP_PLUGIN].map(
+          (token) => ({
+            provide: token,
+            useValue: {},
+          }),
+        ),
       ],
     });
     TestBed.overrideProvider(DevicePlatform, { useValue: new FakeDevicePlatform(kind) });

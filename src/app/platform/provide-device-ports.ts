@@ -1,5 +1,6 @@
 import { EnvironmentProviders, inject, makeEnvironmentProviders } from '@angular/core';
 
+import { AppLifecycle, NativeAppLifecycle, WebAppLifecycle } from './app-lifecycle';
 import { CapacitorDevicePlatform, DevicePlatform } from './device-platform';
 import { ExternalBrowser, NativeExternalBrowser, WebExternalBrowser } from './external-browser';
 import { KeepAwake, NativeKeepAwake, WebKeepAwake } from './keep-awake';
@@ -54,6 +55,10 @@ export function provideDevicePorts(): EnvironmentProviders {
     {
       provide: KeepAwake,
       useFactory: () => (native() ? new NativeKeepAwake() : new WebKeepAwake()),
+    },
+    {
+      provide: AppLifecycle,
+      useFactory: () => (native() ? new NativeAppLifecycle() : new WebAppLifecycle()),
     },
     {
       provide: PhoneCalendar,

@@ -1,44 +1,5 @@
+import { LateClock } from '../../../testing/late-clock';
 import { SteadyPeriodicTimer } from './periodic-timer';
-
-/** A clock and a timeout queue that the test moves by hand, with callbacks running late. */
-class LateClock {
-  now = 0;
-  private queue: { at: number; callback: () => void; id: number }[] = [];
-  private ids = 0;
-
-  readonly schedule = (callback: () => void, delay: number) => {
-    const id = ++this.ids;
-    this.queue.push({ at: this.now + delay, callback, id });
-    return id;
-  };
-
-  readonly cancel = (id: unknown) => {
-    this.queue = this.queue.filter((entry) => entry.id !== id);
-  };
-
-  /** Runs everything due up to `until`, each callback `lateness` ms after its time. */
-  runUntil(until: number, lateness = 0): void {
-    for (;;) {
-      this.queue.sort((a, b) => a.at - b.at);
-      const next = this.queue[0];
-      if (!next || next.at + lateness > until) {
-        break;
-      }
-      this.queue.shift();
-      this.now = next.at + lateness;
-      next.callback();
-    }
-    this.now = until;
-  }
-
-  /** The thread was busy: the next callback runs only at `time`. */
-  runNextAt(time: number): void {
-    this.queue.sort((a, b) => a.at - b.at);
-    const next = this.queue.shift()!;
-    this.now = time;
-    next.callback();
-  }
-}
 
 describe('SteadyPeriodicTimer', () => {
   let clock: LateClock;
@@ -58,29 +19,44 @@ describe('SteadyPeriodicTimer', () => {
   });
 
   it('drops the ticks of a stall instead of catching up in a burst', () => {
+    const ticks: number[] = [];
     const times: number[] = [];
-    periodic.start(() => times.push(clock.now));
+    periodic.start((tick) => (ticks.push(tick), times.push(clock.now)));
     clock.runUntil(2_000);
     clock.runNextAt(5_500);
     clock.runUntil(8_000);
     expect(times).toEqual([1_000, 2_000, 5_500, 6_000, 7_000, 8_000]);
+    // the late one stands for the third second; the count goes on with the sixth
+    expect(ticks).toEqual([1, 2, 3, 6, 7, 8]);
   });
 
-  it('counts a timer started by a tick from that tick, so chained phases do not drift', () => {
+  it('counts chained timers from the due time handed on, so a chain of phases does not drift', () => {
     const times: number[] = [];
-    const phase = (left: number) => {
-      const handle = periodic.start(() => {
+    const phase = (left: number, origin?: number) => {
+      const handle = periodic.start((tick) => {
         times.push(clock.now);
         handle.stop();
         if (left > 1) {
-          phase(left - 1);
+          phase(left - 1, (origin ?? 0) + tick * 1000);
         }
-      });
+      }, origin);
     };
     phase(300);
     clock.runUntil(400_000, 40);
     expect(times).toHaveLength(300);
     expect(times.at(-1)).toBe(300_040);
+  });
+
+  it('numbers each call back by its period, and starts after now from an origin in the past', () => {
+    const ticks: [number, number][] = [];
+    clock.runUntil(3_500);
+    periodic.start((tick) => ticks.push([tick, clock.now]), 1_000);
+    clock.runUntil(6_000);
+    expect(ticks).toEqual([
+      [3, 4_000],
+      [4, 5_000],
+      [5, 6_000],
+    ]);
   });
 
   it('never calls back once stopped', () => {

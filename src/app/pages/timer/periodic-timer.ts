@@ -1,24 +1,31 @@
-import { Injectable } from '@angular/core';
+import { Injectable, InjectionToken } from '@angular/core';
+
+/** Milliseconds on a clock that only moves forward, whatever is done to the wall clock. */
+export const MONOTONIC_CLOCK = new InjectionToken<() => number>('MONOTONIC_CLOCK', {
+  providedIn: 'root',
+  factory: () => () => performance.now(),
+});
 
 export interface TimerHandle {
   stop(): void;
 }
 
-/** Calls back once per period, the first time one period after the start, until stopped. */
+/**
+ * Calls back once per period, the first time one period after `origin` (the start, unless
+ * told), until stopped; each call back gets the number of the period it stands for.
+ */
 @Injectable({ providedIn: 'root', useFactory: () => new SteadyPeriodicTimer() })
 export abstract class PeriodicTimer {
-  abstract start(onTick: () => void, period?: number): TimerHandle;
+  abstract start(onTick: (tick: number) => void, origin?: number, period?: number): TimerHandle;
 }
 
 /**
- * Schedules every tick against its due time (start + n periods) instead of after the previous
- * one, so the lateness of single callbacks does not add up over a long workout. Ticks missed in
- * a stall (a hidden page, a busy thread) are dropped, never delivered in a burst.
+ * Schedules every tick against its due time (origin + n periods) instead of after the previous
+ * one, so the lateness of single callbacks does not add up over a long workout. After a stall
+ * (a hidden page, a busy thread) it calls back once and then keeps to the grid again: the ticks
+ * missed are never delivered in a burst; whoever counts them reads the clock.
  */
 export class SteadyPeriodicTimer extends PeriodicTimer {
-  /** Due time of the tick being delivered right now, if any. */
-  private dueNow?: number;
-
   constructor(
     private readonly now: () => number = () => performance.now(),
     private readonly schedule: (callback: () => void, delay: number) => unknown = (cb, delay) =>
@@ -29,12 +36,10 @@ export class SteadyPeriodicTimer extends PeriodicTimer {
     super();
   }
 
-  start(onTick: () => void, period = 1000): TimerHandle {
-    const now = this.now();
-    // A timer started by a tick (the next phase of a workout) counts from that tick's due
-    // time, so a chain of phases keeps to the same grid.
-    const origin = this.dueNow !== undefined && now - this.dueNow < period ? this.dueNow : now;
-    let count = 1;
+  start(onTick: (tick: number) => void, origin = this.now(), period = 1000): TimerHandle {
+    /** The first tick not yet due. */
+    const next = () => Math.floor((this.now() - origin) / period) + 1;
+    let count = Math.max(1, next());
     let stopped = false;
     let pending: unknown;
 
@@ -45,15 +50,9 @@ export class SteadyPeriodicTimer extends PeriodicTimer {
       if (stopped) {
         return;
       }
-      const outer = this.dueNow;
-      this.dueNow = origin + count * period;
-      try {
-        onTick();
-      } finally {
-        this.dueNow = outer;
-      }
+      onTick(count);
       if (!stopped) {
-        count = Math.max(count + 1, Math.floor((this.now() - origin) / period) + 1);
+        count = Math.max(count + 1, next());
         arm();
       }
     };

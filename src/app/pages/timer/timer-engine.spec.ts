@@ -1,5 +1,6 @@
+import { LateClock } from '../../../testing/late-clock';
 import type { SoundId } from '../../platform/sound-player';
-import type { TimerHandle } from './periodic-timer';
+import { SteadyPeriodicTimer, TimerHandle } from './periodic-timer';
 import { TimerEngine } from './timer-engine';
 import { defaultTimerSettings, TimerSettings, TimerType } from './timer-settings';
 
@@ -361,5 +362,250 @@ describe('TimerEngine', () => {
       30,
       tabata.restColor,
     ]);
+  });
+});
+
+/** An engine on a monotonic clock, driven by the app's own periodic timer. */
+function startClocked(type: TimerType, changes: Partial<TimerSettings>) {
+  const clock = new LateClock();
+  const periodic = new SteadyPeriodicTimer(clock.read, clock.schedule, clock.cancel);
+  /** Every redraw: when, what it showed, and what sounded with it. */
+  const draws: { at: number; shown: string; sounds: string }[] = [];
+  let sounds: SoundId[] = [];
+  const close = vi.fn();
+  const engine = new TimerEngine(
+    type,
+    { ...defaultTimerSettings(), ...changes },
+    (onTick, origin) => periodic.start(onTick, origin),
+    {
+      playSound: (id) => sounds.push(id),
+      close,
+      changed: () => {
+        draws.push({ at: clock.now, shown: shown(), sounds: sounds.join('+') || '-' });
+        sounds = [];
+      },
+    },
+    clock.read,
+  );
+  const shown = () => {
+    const two = (n?: number) => (n === undefined ? '--' : String(n).padStart(2, '0'));
+    const colour = COLOURS[engine.digitColor];
+    const round = typeof engine.round === 'number' ? two(engine.round) : engine.round || '-';
+    return `${round} ${two(engine.minutes)}:${two(engine.seconds)} ${colour} ${engine.status}`;
+  };
+  engine.initTimer();
+  sounds = [];
+  return { engine, clock, draws, shown, close };
+}
+
+const S = 1000;
+
+describe('TimerEngine on a monotonic clock', () => {
+  it('draws and sounds tick for tick as with ticks by hand when every tick keeps time', () => {
+    for (const [type, settings] of [
+      ['up', { upHasTimeCap: true, upTimeCap: 2 }],
+      ['down', { downMinutes: 2 }],
+      ['tabata', { tabataWork: 4, tabataRest: 2, tabataCap: 3 }],
+      ['emom', { emomCap: 2 }],
+    ] as [TimerType, Partial<TimerSettings>][]) {
+      const byHand = startTimer(type, settings);
+      const clocked = startClocked(type, settings);
+      // callbacks a little late, as in a browser
+      clocked.clock.runUntil(140 * S + 100, 7);
+      const lines = Object.values(byHand.run(140)).map((line) => line.split(' '));
+      const expected = lines.slice(0, clocked.draws.length).map(([round, time, colour, sound]) => ({
+        at: 0,
+        shown: `${round} ${time} ${colour.split('/')[0]}`,
+        sounds: sound,
+      }));
+      expect(
+        clocked.draws.map(({ shown, sounds }) => ({
+          at: 0,
+          shown: shown.replace(/ \w+$/, ''),
+          sounds,
+        })),
+        type,
+      ).toEqual(expected);
+      expect(clocked.draws.map((draw) => draw.at)).toEqual(
+        clocked.draws.map((_, i) => (i + 1) * S + 7),
+      );
+    }
+  });
+
+  /**
+   * The page stalls `gap` seconds from `at` (seconds since "Starten", the run itself starting
+   * after the 10 s count-in): a busy thread whose late tick then comes, or a hidden page that is
+   * shown again before its held tick comes. Afterwards the display must equal a run whose ticks
+   * all kept time, and sound only what the last due tick of that run sounded.
+   */
+  describe.each<{
+    type: TimerType;
+    settings: Partial<TimerSettings>;
+    at: number;
+    gap: number;
+    crosses: string;
+  }>([
+    { type: 'up', settings: {}, at: 12.3, gap: 0.5, crosses: 'one tick' },
+    {
+      type: 'up',
+      settings: { upHasTimeCap: true, upTimeCap: 1 },
+      at: 63.7,
+      gap: 5,
+      crosses: 'the beeps before the cap',
+    },
+    { type: 'up', settings: {}, at: 40.2, gap: 95, crosses: 'two minutes' },
+    {
+      type: 'up',
+      settings: { upHasTimeCap: true, upTimeCap: 1 },
+      at: 20.6,
+      gap: 95,
+      crosses: 'the end',
+    },
+    {
+      type: 'down',
+      settings: { downMinutes: 1 },
+      at: 9.8,
+      gap: 0.5,
+      crosses: 'the end of the count-in',
+    },
+    { type: 'down', settings: { downMinutes: 1 }, at: 66.2, gap: 5, crosses: 'the end' },
+    { type: 'down', settings: { downMinutes: 3 }, at: 30.9, gap: 95, crosses: 'two minutes' },
+    {
+      type: 'down',
+      settings: { downMinutes: 1 },
+      at: 5.1,
+      gap: 95,
+      crosses: 'the count-in and the end',
+    },
+    {
+      type: 'tabata',
+      settings: { tabataWork: 4, tabataRest: 2, tabataCap: 2 },
+      at: 13.8,
+      gap: 0.5,
+      crosses: 'work to rest',
+    },
+    {
+      type: 'tabata',
+      settings: { tabataWork: 4, tabataRest: 2, tabataCap: 2 },
+      at: 11.5,
+      gap: 5,
+      crosses: 'rest and a new round',
+    },
+    {
+      type: 'tabata',
+      settings: { tabataWork: 20, tabataRest: 10, tabataCap: 4 },
+      at: 30.4,
+      gap: 5,
+      crosses: 'work to rest, silent',
+    },
+    {
+      type: 'tabata',
+      settings: { tabataWork: 45, tabataRest: 15, tabataHasCap: false },
+      at: 50.5,
+      gap: 95,
+      crosses: 'three phases',
+    },
+    {
+      type: 'tabata',
+      settings: { tabataWork: 4, tabataRest: 2, tabataCap: 2 },
+      at: 12,
+      gap: 95,
+      crosses: 'the end',
+    },
+    { type: 'emom', settings: { emomCap: 3 }, at: 69.7, gap: 0.5, crosses: 'a new round' },
+    {
+      type: 'emom',
+      settings: { emomCap: 3 },
+      at: 127.5,
+      gap: 5,
+      crosses: 'the beeps and a new round',
+    },
+    { type: 'emom', settings: { emomHasCap: false }, at: 33.3, gap: 95, crosses: 'two rounds' },
+    { type: 'emom', settings: { emomCap: 3 }, at: 100.2, gap: 95, crosses: 'the end' },
+  ])(
+    '$type, a gap of $gap s from $at s across $crosses',
+    ({ type, settings, at, gap, crosses }) => {
+      it.each(['a busy thread', 'a hidden page'])('after %s', (cause) => {
+        const reference = startClocked(type, settings);
+        const stalled = startClocked(type, settings);
+        const until = (at + gap) * S;
+        reference.clock.runUntil(until);
+        stalled.clock.runUntil(at * S);
+        const before = stalled.draws.length;
+        stalled.clock.stallUntil(until);
+        if (cause === 'a hidden page') {
+          stalled.engine.catchUp();
+        } else {
+          stalled.clock.runUntil(until);
+        }
+
+        expect(stalled.shown()).toBe(reference.shown());
+        const inGap = reference.draws.filter((draw) => draw.at > at * S);
+        const after = stalled.draws.slice(before);
+        expect(
+          after.map((draw) => draw.sounds),
+          crosses,
+        ).toEqual(inGap.length ? [inGap.at(-1)!.sounds] : []);
+
+        // From here on both go on alike, tick for tick; the held tick of the hidden page comes
+        // late and counts nothing twice.
+        reference.clock.runUntil(until + 130 * S);
+        stalled.clock.runUntil(until + 130 * S);
+        const later = (draws: typeof reference.draws) => draws.filter((draw) => draw.at > until);
+        expect(later(stalled.draws)).toEqual(later(reference.draws));
+      });
+    },
+  );
+
+  it('resumes as before: the ticks of the pause are dropped and the count goes on with the cadence', () => {
+    const { engine, clock, shown, draws } = startClocked('up', {});
+    clock.runUntil(22.3 * S);
+    engine.clickScreen();
+    clock.runUntil(25.6 * S);
+    expect(shown()).toBe('UP 00:12 red pause');
+    engine.clickScreen();
+    clock.runUntil(25.999 * S);
+    expect(shown()).toBe('UP 00:12 red running');
+    clock.runUntil(27 * S);
+    expect(draws.slice(-2).map((draw) => [draw.at, draw.shown])).toEqual([
+      [26 * S, 'UP 00:13 red running'],
+      [27 * S, 'UP 00:14 red running'],
+    ]);
+  });
+
+  it.each<[string, Partial<TimerSettings>, boolean, string, string]>([
+    [
+      'running: the seconds of the stall count, then it pauses',
+      {},
+      false,
+      'UP 00:17 red pause',
+      'UP 00:17 red pause',
+    ],
+    [
+      'paused: the stall stays out, then it resumes',
+      {},
+      true,
+      'UP 00:12 red running',
+      'UP 00:13 red running',
+    ],
+    [
+      'the run ended in the stall: the tap shows the end and closes nothing',
+      { upHasTimeCap: true, upTimeCap: 1 },
+      false,
+      'UP 01:00 red end',
+      'UP 01:00 red end',
+    ],
+  ])('a tap handled after a stall, %s', (_case, settings, paused, tapped, next) => {
+    const { engine, clock, shown, close } = startClocked('up', settings);
+    clock.runUntil(22.3 * S);
+    if (paused) {
+      engine.clickScreen();
+    }
+    clock.stallUntil((settings.upHasTimeCap ? 80 : 27) * S + 500);
+    engine.clickScreen();
+    expect(shown()).toBe(tapped);
+    expect(close).not.toHaveBeenCalled();
+    clock.runUntil(clock.now + S);
+    expect(shown()).toBe(next);
   });
 });

@@ -13,11 +13,34 @@ export interface TimerEngineHost {
   changed(): void;
 }
 
+/**
+ * Starts the one periodic timer of a phase, whose ticks are due at `origin` + n seconds on the
+ * monotonic clock; each call back says which n it stands for.
+ */
+export type StartPeriodic = (onTick: (tick?: number) => void, origin?: number) => TimerHandle;
+
 const COUNT_IN_SECONDS = 10;
+const TICK = 1000;
+
+/** The running phase: when its ticks are due, and how many of them have been dealt with. */
+interface Phase {
+  readonly handle: TimerHandle;
+  /** Monotonic time from which the phase's ticks are due, one a second; none without a clock. */
+  readonly origin?: number;
+  /** Ticks counted, or ignored during a pause, since the phase began. */
+  ticks: number;
+  readonly onTick: () => void;
+}
 
 /**
  * Counts a workout in ticks of one second: the count-in, then count up, count down, Tabata
- * or EMOM. It never reads the clock; a tick that does not come is a second that is not counted.
+ * or EMOM. Given a monotonic clock, it counts the seconds that have passed rather than the
+ * callbacks that came: a hidden page or a busy thread delays callbacks, and the ticks that fell
+ * due meanwhile are run when one comes, one by one through the same counting code. Their
+ * sounds are dropped but the last tick's, since a beep out of its time misleads. A tick that falls
+ * due during a pause is ignored, as before, so the paused seconds are left out in whole ticks
+ * and the cadence stays. Without a clock (tests that tick by hand) every tick that comes is one
+ * second.
  */
 export class TimerEngine {
   readonly initColor = '#eb6712';
@@ -34,11 +57,19 @@ export class TimerEngine {
   digitColor = this.initColor;
   separatorColor = this.backgroundColor;
 
+  private phase?: Phase;
+  /** Due time of the tick being run, from which a phase that it starts counts. */
+  private tickDue?: number;
+  /** Sounds of the tick being run, held back until it is known to be the last one due. */
+  private tickSounds?: SoundId[];
+
   constructor(
     readonly type: TimerType,
     readonly settings: Partial<TimerSettings>,
-    private readonly startPeriodic: (onTick: () => void) => TimerHandle,
+    private readonly startPeriodic: StartPeriodic,
     private readonly host: TimerEngineHost,
+    /** Monotonic milliseconds (`performance.now()`). */
+    private readonly clock?: () => number,
   ) {}
 
   initTimer(): void {
@@ -47,13 +78,13 @@ export class TimerEngine {
     this.round = '';
     this.seconds = COUNT_IN_SECONDS;
     this.minutes = undefined;
-    this.host.playSound('beep');
+    this.sound('beep');
     this.run(() => {
       this.seconds -= 1;
       if (this.seconds >= 1 && this.seconds <= 3) {
-        this.host.playSound('beep');
+        this.sound('beep');
       } else if (this.seconds === 0) {
-        this.host.playSound('longBeep');
+        this.sound('longBeep');
         this.stopTimer();
         this.startType();
         this.status = 'running';
@@ -77,7 +108,7 @@ export class TimerEngine {
         return;
       }
       if (cap === this.minutes! + 1 && this.seconds >= 57) {
-        this.host.playSound('beep');
+        this.sound('beep');
       } else if (cap <= this.minutes!) {
         this.end();
       }
@@ -94,7 +125,7 @@ export class TimerEngine {
       if (this.minutes === 0 && this.seconds === 0) {
         this.end();
       } else if (this.minutes === 0 && this.seconds <= 3) {
-        this.host.playSound('beep');
+        this.sound('beep');
       }
     });
   }
@@ -133,7 +164,7 @@ export class TimerEngine {
         this.seconds -= 1;
       }
       if (this.minutes === 0 && this.seconds >= 1 && this.seconds <= 3) {
-        this.host.playSound('beep');
+        this.sound('beep');
       }
       if (typeof this.round === 'number' && this.minutes === 0 && this.seconds === 0) {
         if (emomHasCap === true && emomCap === this.round) {
@@ -142,7 +173,7 @@ export class TimerEngine {
           this.minutes = 1;
           this.seconds = 0;
           this.round += 1;
-          this.host.playSound('longBeep');
+          this.sound('longBeep');
         }
       }
     });
@@ -152,12 +183,25 @@ export class TimerEngine {
   end(playSound = true): void {
     this.status = 'end';
     if (playSound) {
-      this.host.playSound('longBeep');
+      this.sound('longBeep');
     }
     this.stopTimer();
   }
 
+  /** Runs at once every tick that has fallen due, as when the page shows again. */
+  catchUp(): void {
+    this.runDue(0);
+  }
+
   clickScreen(): void {
+    // Ticks that fell due before the tap are counted first, with the state they fell in; a tap
+    // that meets a state other than the one shown (the count-in or the run ended meanwhile) is
+    // taken as meant for what was shown, and does nothing more.
+    const shown = this.status;
+    this.catchUp();
+    if (this.status !== shown) {
+      return;
+    }
     switch (this.status) {
       case 'running':
         this.status = 'pause';
@@ -177,6 +221,7 @@ export class TimerEngine {
   stopTimer(): void {
     this.timer?.stop();
     this.timer = undefined;
+    this.phase = undefined;
   }
 
   private startType(): void {
@@ -206,9 +251,9 @@ export class TimerEngine {
     this.runUnlessPaused(() => {
       this.countDown();
       if (this.minutes === 0 && this.seconds >= 1 && this.seconds <= 3) {
-        this.host.playSound('beep');
+        this.sound('beep');
       } else if (this.minutes === 0 && this.seconds === 0) {
-        this.host.playSound('longBeep');
+        this.sound('longBeep');
       }
       if (this.minutes === 0 && this.seconds === 0) {
         this.stopTimer();
@@ -238,15 +283,63 @@ export class TimerEngine {
     });
   }
 
-  /** Starts the one periodic timer; a tick of a timer that has been replaced does nothing. */
+  private sound(id: SoundId): void {
+    if (this.tickSounds) {
+      this.tickSounds.push(id);
+    } else {
+      this.host.playSound(id);
+    }
+  }
+
+  /**
+   * Starts the one periodic timer. A phase started by a tick counts from that tick's due time,
+   * so a chain of Tabata phases keeps to one grid however late the callbacks run. A tick of a
+   * timer that has been replaced does nothing.
+   */
   private run(onTick: () => void): void {
-    const handle = this.startPeriodic(() => {
-      if (this.timer !== handle) {
-        return;
+    const origin = this.tickDue ?? this.clock?.();
+    let phase: Phase | undefined = undefined;
+    const handle = this.startPeriodic((tick) => {
+      if (phase && this.phase === phase) {
+        this.runDue(tick ?? phase.ticks + 1);
       }
-      onTick();
-      this.host.changed();
-    });
+    }, origin);
+    phase = { handle, origin, ticks: 0, onTick };
+    this.phase = phase;
     this.timer = handle;
+  }
+
+  /**
+   * Runs, in order, every tick due by the clock, and at least `least` ticks of the current
+   * phase (what its periodic timer says has come), then plays the last tick's sounds and draws.
+   */
+  private runDue(least: number): void {
+    const now = this.clock?.();
+    const first = this.phase;
+    let ran = false;
+    for (let phase = this.phase; phase; phase = this.phase) {
+      const byClock =
+        now === undefined || phase.origin === undefined
+          ? 0
+          : Math.floor((now - phase.origin) / TICK + 1e-9);
+      if (phase.ticks >= Math.max(byClock, phase === first ? least : 0)) {
+        break;
+      }
+      phase.ticks += 1;
+      this.tickSounds = [];
+      this.tickDue = phase.origin === undefined ? undefined : phase.origin + phase.ticks * TICK;
+      try {
+        phase.onTick();
+      } finally {
+        this.tickDue = undefined;
+      }
+      ran = true;
+    }
+    const sounds = this.tickSounds ?? [];
+    this.tickSounds = undefined;
+    sounds.forEach((id) => this.host.playSound(id));
+    if (ran) {
+      this.host.changed();
+    }
   }
 }

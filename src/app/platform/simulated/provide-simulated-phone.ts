@@ -1,6 +1,7 @@
 import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 import { Observable } from 'rxjs';
 
+import { AppLifecycle, WebAppLifecycle } from '../app-lifecycle';
 import { CapacitorDevicePlatform, DevicePlatform } from '../device-platform';
 import { ExternalBrowser } from '../external-browser';
 import { PrivacyScreen } from '../privacy-screen';
@@ -49,6 +50,7 @@ export function provideSimulatedPhone(): EnvironmentProviders {
     { provide: PushMessaging, useFactory: () => new SimulatedPushMessaging(phone) },
     { provide: ScreenOrientation, useFactory: () => new SimulatedOrientation(phone) },
     { provide: KeepAwake, useFactory: () => new SimulatedKeepAwake(phone) },
+    { provide: AppLifecycle, useFactory: () => new SimulatedAppLifecycle(phone) },
     {
       provide: StatusBar,
       useValue: { setDefaultStyle: async () => phone.record('statusBar', 'default') },
@@ -187,5 +189,23 @@ class SimulatedKeepAwake extends KeepAwake {
 
   async allowSleep(): Promise<void> {
     this.phone.record('keepAwake', 'allowSleep');
+  }
+}
+
+/** The phone's resume comes from `simulatedPhone.resume()`; the page's own visibility counts too. */
+class SimulatedAppLifecycle extends AppLifecycle {
+  private readonly page = new WebAppLifecycle();
+
+  constructor(private readonly phone: SimulatedPhone) {
+    super();
+  }
+
+  watchResume(listener: () => void): () => void {
+    const stopPhone = this.phone.onResume(listener);
+    const stopPage = this.page.watchResume(listener);
+    return () => {
+      stopPhone();
+      stopPage();
+    };
   }
 }

@@ -42,7 +42,8 @@ export interface DeviceCall {
     | 'statusBar'
     | 'splash'
     | 'browser'
-    | 'privacyScreen';
+    | 'privacyScreen'
+    | 'app';
   readonly call: string;
   readonly detail?: unknown;
 }
@@ -69,12 +70,25 @@ export class SimulatedPhone {
   readonly pushErrors = new Subject<string>();
 
   private state: PhoneState;
+  private readonly resumeListeners = new Set<() => void>();
 
   constructor(
     readonly flavour: PhoneFlavour,
     private readonly storage: Storage,
   ) {
     this.state = this.load();
+  }
+
+  /** The app comes back to the front, as after the phone was locked or another app was used. */
+  resume(): void {
+    this.record('app', 'resume');
+    this.resumeListeners.forEach((listener) => listener());
+  }
+
+  /** Calls `listener` on every `resume()` until the returned function is called. */
+  onResume(listener: () => void): () => void {
+    this.resumeListeners.add(listener);
+    return () => this.resumeListeners.delete(listener);
   }
 
   /** The flavour asked for by `?phone=ios` / `?phone=android`, else the one chosen before. */

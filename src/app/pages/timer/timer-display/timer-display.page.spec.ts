@@ -3,11 +3,12 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 
 import { OverlayControllerDouble } from '../../../../testing/overlay-doubles';
+import { AppLifecycle } from '../../../platform/app-lifecycle';
 import { DevicePlatform } from '../../../platform/device-platform';
 import { KeepAwake } from '../../../platform/keep-awake';
 import { Orientation, ScreenOrientation } from '../../../platform/screen-orientation';
 import { SoundId, SoundPlayer } from '../../../platform/sound-player';
-import { PeriodicTimer, TimerHandle } from '../periodic-timer';
+import { MONOTONIC_CLOCK, PeriodicTimer, TimerHandle } from '../periodic-timer';
 import { defaultTimerSettings, TimerType } from '../timer-settings';
 import { TimerDisplayPage } from './timer-display.page';
 
@@ -27,6 +28,8 @@ describe('TimerDisplayPage', () => {
   let loads: PendingLoad[];
   let ticks: (() => void)[];
   let turn: ((orientation: Orientation) => void) | undefined;
+  let resume: (() => void) | undefined;
+  let now: number;
   let modals: OverlayControllerDouble;
 
   /** Resolves, or rejects while `failing` is set; either way noted in `calls`. */
@@ -45,6 +48,8 @@ describe('TimerDisplayPage', () => {
     loads = [];
     ticks = [];
     turn = undefined;
+    resume = undefined;
+    now = 0;
     modals = new OverlayControllerDouble();
     // lets the promise chains behind a load run out, then draws
     const settle = async () => {
@@ -67,6 +72,16 @@ describe('TimerDisplayPage', () => {
             watch: (listener: (o: Orientation) => void) => {
               turn = listener;
               return () => (turn = undefined);
+            },
+          },
+        },
+        { provide: MONOTONIC_CLOCK, useValue: () => now },
+        {
+          provide: AppLifecycle,
+          useValue: {
+            watchResume: (listener: () => void) => {
+              resume = listener;
+              return () => (resume = undefined);
             },
           },
         },
@@ -93,9 +108,12 @@ describe('TimerDisplayPage', () => {
         {
           provide: PeriodicTimer,
           useValue: {
-            start: (onTick: () => void): TimerHandle => {
-              ticks.push(onTick);
-              return { stop: () => ticks.splice(ticks.indexOf(onTick), 1) };
+            // numbers its ticks, as the app's own does
+            start: (onTick: (tick: number) => void): TimerHandle => {
+              let count = 0;
+              const next = () => onTick(++count);
+              ticks.push(next);
+              return { stop: () => ticks.splice(ticks.indexOf(next), 1) };
             },
           },
         },
@@ -110,13 +128,15 @@ describe('TimerDisplayPage', () => {
 
   async function tick(count = 1): Promise<void> {
     for (let i = 0; i < count; i++) {
-      ticks.forEach((onTick) => onTick());
+      now += 1000;
+      [...ticks].forEach((onTick) => onTick());
     }
     await fixture.whenStable();
   }
 
   const root = () => fixture.nativeElement as HTMLElement;
-  const spoken = () => root().querySelector('.spoken')!.textContent!.trim();
+  const spoken = () => root().querySelector('[role="timer"] .spoken')!.textContent!.trim();
+  const announced = () => root().querySelector('[role="status"]')!.textContent!.trim();
   const statusLine = () => {
     const status = root().querySelector('.status')!;
     return (
@@ -148,11 +168,63 @@ describe('TimerDisplayPage', () => {
     expect(statusLine()).toBe('Pausiert');
   });
 
-  it('tells the time alone while counting up or down', async () => {
+  it('tells the time alone while counting up or down, read on request and never announced', async () => {
     await open('down');
     await tick(11);
     expect(spoken()).toBe('00:59');
-    expect(root().querySelector('[aria-live="polite"]')!.textContent).toContain('00:59');
+    expect(root().querySelector('[role="timer"]')!.closest('[aria-live]')).toBeNull();
+    expect(root().querySelectorAll('[aria-live], [role="status"], [role="alert"]')).toHaveLength(1);
+  });
+
+  it.each<[TimerType, Record<number, string>]>([
+    ['up', { 0: '', 9: '', 10: 'Los', 75: 'Los' }],
+    [
+      'tabata',
+      {
+        9: '',
+        10: 'Los, Runde 1, Arbeit',
+        54: 'Los, Runde 1, Arbeit',
+        55: 'Erholung',
+        70: 'Runde 2, Arbeit',
+      },
+    ],
+    ['emom', { 10: 'Los, Runde 1', 69: 'Los, Runde 1', 70: 'Runde 2', 130: 'Runde 3' }],
+  ])(
+    'announces to screen readers what changes in a %s run, not the seconds',
+    async (type, heard) => {
+      await open(type);
+      let at = 0;
+      for (const [second, text] of Object.entries(heard)) {
+        await tick(+second - at);
+        at = +second;
+        expect(announced(), `after ${second} s`).toBe(text);
+      }
+    },
+  );
+
+  it('announces the end once, also when it came while the page was away', async () => {
+    await open('down');
+    await tick(65);
+    now += 20_000;
+    resume!();
+    await fixture.whenStable();
+    expect([spoken(), announced(), statusLine()]).toEqual(['00:00', 'Ende', 'Ende']);
+  });
+
+  it('catches up at once when the app comes back, without waiting for the next tick', async () => {
+    await open('tabata');
+    await tick(12);
+    expect(spoken()).toBe('Runde 1, 00:43');
+    now += 5_000;
+    resume!();
+    await fixture.whenStable();
+    expect(spoken()).toBe('Runde 1, 00:38');
+    // the tick that was held back meanwhile counts nothing twice
+    ticks.forEach((onTick) => onTick());
+    await fixture.whenStable();
+    expect(spoken()).toBe('Runde 1, 00:38');
+    page.ionViewWillLeave();
+    expect(resume).toBeUndefined();
   });
 
   it('on the phone: turns free and stays awake once on screen; locks, sleeps and unloads on leaving', async () => {
@@ -228,7 +300,7 @@ describe('TimerDisplayPage', () => {
     expect(calls).toContain('allowSleep');
   });
 
-  it('in the browser: a new player for every sound, nothing to turn, hold or release', async () => {
+  it('in the browser: a new player for every sound, the screen held awake, nothing to turn', async () => {
     await open('down');
     native = false;
     await tick(10);
@@ -240,6 +312,8 @@ describe('TimerDisplayPage', () => {
       'play beep',
       'play beep',
       'play longBeep',
+      'keepAwake',
+      'allowSleep',
     ]);
   });
 

@@ -11,25 +11,17 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close, pause, play } from 'ionicons/icons';
 
+import { AppLifecycle } from '../../../platform/app-lifecycle';
 import { DevicePlatform } from '../../../platform/device-platform';
 import { KeepAwake } from '../../../platform/keep-awake';
 import { ScreenOrientation } from '../../../platform/screen-orientation';
 import { SoundId, SoundPlayer } from '../../../platform/sound-player';
-import { PeriodicTimer } from '../periodic-timer';
+import { MONOTONIC_CLOCK, PeriodicTimer } from '../periodic-timer';
 import { TimerDigitComponent } from '../timer-digit/timer-digit.component';
 import { formatBig, formatLow, PairValue } from '../timer-digit/digit-symbols';
-import { TimerEngine, TimerStatus } from '../timer-engine';
+import { TimerEngine } from '../timer-engine';
 import { defaultTimerSettings, TimerSettings, TimerType } from '../timer-settings';
-
-/** What is drawn, taken from the engine after every tick and tap. */
-interface Face {
-  status: TimerStatus;
-  round: string | number;
-  minutes?: number;
-  seconds: number;
-  digitColor: string;
-  separatorColor: string;
-}
+import { announcement, TimerFace } from './timer-face';
 
 const ignore = () => undefined;
 
@@ -56,6 +48,8 @@ export class TimerDisplayPage implements OnInit, OnDestroy, ViewDidEnter, ViewWi
   private readonly keepAwake = inject(KeepAwake);
   private readonly sounds = inject(SoundPlayer);
   private readonly periodicTimer = inject(PeriodicTimer);
+  private readonly clock = inject(MONOTONIC_CLOCK);
+  private readonly lifecycle = inject(AppLifecycle);
 
   // Creation values, assigned by the modal controller before the first change detection.
   type: TimerType = 'up';
@@ -66,12 +60,13 @@ export class TimerDisplayPage implements OnInit, OnDestroy, ViewDidEnter, ViewWi
   readonly isLandscape = signal(false);
 
   engine!: TimerEngine;
-  private readonly face = signal<Face | undefined>(undefined);
+  private readonly face = signal<TimerFace | undefined>(undefined);
   private readonly loading = new Map<SoundId, Promise<boolean>>();
   private left = false;
   /** Set by the first turn reported, which outdates the first reading. */
   private turned = false;
   private readonly stopWatchingOrientation: () => void;
+  private readonly stopWatchingResume: () => void;
 
   protected readonly title = computed(() => this.getTimerName());
   protected readonly digits = computed(() => {
@@ -82,7 +77,9 @@ export class TimerDisplayPage implements OnInit, OnDestroy, ViewDidEnter, ViewWi
   protected readonly status = computed(() => this.face()?.status ?? 'init');
   protected readonly digitColor = computed(() => this.face()?.digitColor ?? '');
   protected readonly separatorColor = computed(() => this.face()?.separatorColor ?? '');
-  /** The digits in words for screen readers. */
+  /** The last change worth announcing: start, round, work or rest, end. */
+  protected readonly announced = signal('');
+  /** The digits in words for screen readers, read on request, never announced by itself. */
   protected readonly spokenTime = computed(() => {
     const face = this.face();
     if (!face) {
@@ -110,18 +107,21 @@ export class TimerDisplayPage implements OnInit, OnDestroy, ViewDidEnter, ViewWi
       this.turned = true;
       this.showOrientation(orientation === 'landscape');
     });
+    // Back from the background, the display shows the time at once, not with the next tick.
+    this.stopWatchingResume = this.lifecycle.watchResume(() => this.engine?.catchUp());
   }
 
   ngOnInit(): void {
     this.engine = new TimerEngine(
       this.type,
       this.settings,
-      (onTick) => this.periodicTimer.start(onTick),
+      (onTick, origin) => this.periodicTimer.start(onTick, origin),
       {
         playSound: (id) => this.playSound(id),
         close: () => void this.close(),
         changed: () => this.redraw(),
       },
+      this.clock,
     );
     this.engine.status = 'init';
     this.engine.initTimer();
@@ -129,10 +129,13 @@ export class TimerDisplayPage implements OnInit, OnDestroy, ViewDidEnter, ViewWi
   }
 
   async ionViewDidEnter(): Promise<void> {
-    if (this.left || !this.device.isNative()) {
+    if (this.left) {
       return;
     }
-    await this.orientation.unlock().catch(ignore);
+    if (this.device.isNative()) {
+      await this.orientation.unlock().catch(ignore);
+    }
+    // In the browser too, where it offers a screen wake lock.
     if (!this.left) {
       await this.keepAwake.keepAwake().catch(ignore);
     }
@@ -212,9 +215,13 @@ export class TimerDisplayPage implements OnInit, OnDestroy, ViewDidEnter, ViewWi
     }
     this.left = true;
     this.stopWatchingOrientation();
-    if (this.device.isNative()) {
+    this.stopWatchingResume();
+    const native = this.device.isNative();
+    if (native) {
       this.orientation.lockPortrait().catch(ignore);
-      this.keepAwake.allowSleep().catch(ignore);
+    }
+    this.keepAwake.allowSleep().catch(ignore);
+    if (native) {
       for (const id of this.beepLoaded) {
         this.sounds.unload(id).catch(ignore);
       }
@@ -231,6 +238,13 @@ export class TimerDisplayPage implements OnInit, OnDestroy, ViewDidEnter, ViewWi
 
   private redraw(): void {
     const { status, round, minutes, seconds, digitColor, separatorColor } = this.engine;
-    this.face.set({ status, round, minutes, seconds, digitColor, separatorColor });
+    const resting = digitColor === this.engine.restColor;
+    const face = { status, round, minutes, seconds, digitColor, separatorColor, resting };
+    const before = this.face();
+    const news = before && announcement(this.type, before, face);
+    if (news) {
+      this.announced.set(news);
+    }
+    this.face.set(face);
   }
 }
