@@ -138,10 +138,13 @@ export class DeviceRegistrationService {
     }
     // The id is not read yet, or a registration is on its way that must not land after the
     // withdrawal: it goes once both are settled, with the credentials taken now.
-    this.withdrawing = Promise.all([this.ready, this.sending]).then(() => {
-      const id = this.devices.getDeviceId();
-      return id === undefined ? undefined : this.withdraw(id, credentials);
-    });
+    this.withdrawing = Promise.all([this.ready, this.sending])
+      .then(() => {
+        const id = this.devices.getDeviceId();
+        return id === undefined ? undefined : this.withdraw(id, credentials);
+      })
+      // Settles whatever happens: the next sign-in's registration waits for it.
+      .catch(() => undefined);
   }
 
   /** Push is switched off: nothing is left to confirm. */
