@@ -1,12 +1,4 @@
-import {
-  ApplicationRef,
-  Injectable,
-  Injector,
-  afterNextRender,
-  computed,
-  inject,
-  signal,
-} from '@angular/core';
+import { ApplicationRef, Injectable, Injector, computed, inject, signal } from '@angular/core';
 import { Observable } from 'rxjs';
 
 import { KeyValueStore } from '../platform/key-value-store';
@@ -156,14 +148,13 @@ export class AuthService {
   }
 
   /**
-   * A push registration that the gym has not confirmed is sent again once the first screen
-   * stands and its own requests are answered, so that it delays neither of them.
+   * A push registration that the gym has not confirmed is sent again once start-up is over: the
+   * first route, its screen and their requests (stability, asked for only after this start-up
+   * task has ended), so that it delays none of them.
    */
   private resumePushRegistrationAfterStart(): void {
     const app = this.injector.get(ApplicationRef);
-    afterNextRender(() => void app.whenStable().then(() => this.pushRegistration().resume()), {
-      injector: this.injector,
-    });
+    setTimeout(() => void app.whenStable().then(() => this.pushRegistration().resume()));
   }
 
   /** Made at first use: it reaches the gym through the HTTP client, which needs this service. */
