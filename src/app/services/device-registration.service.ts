@@ -76,11 +76,13 @@ export class DeviceRegistrationService {
         },
         complete: settled,
       });
-    }).finally(() => {
-      if (this.sending === sending) {
-        this.sending = undefined;
-      }
-    });
+    })
+      .catch(() => undefined)
+      .finally(() => {
+        if (this.sending === sending) {
+          this.sending = undefined;
+        }
+      });
     this.sending = sending;
   }
 
@@ -160,7 +162,7 @@ export class DeviceRegistrationService {
         .get(DeviceRepository)
         .unregister(id, credentials)
         .subscribe({ error: () => settled(), complete: settled });
-    });
+    }).catch(() => undefined);
   }
 
   private platformName(): 'ios' | 'android' {
