@@ -30,3 +30,14 @@ test('the back button reads "Zurück" and leads home', async ({ page }) => {
   await back.click();
   await expect(homeScreen(page).title).toBeVisible();
 });
+
+test('in the browser the copies switch is greyed out like the push switch', async ({ page }) => {
+  await signIn(page, memberWithTypes('kinetra'));
+  await homeScreen(page).screen.getByRole('link', { name: 'Einstellungen' }).click();
+  const settings = settingsScreen(page);
+
+  await expect(settings.copies).toHaveAttribute('aria-disabled', 'true');
+  await expect(settings.copies).toHaveAttribute('aria-checked', 'false');
+  await settings.copies.click({ force: true });
+  await expect(settings.copies).toHaveAttribute('aria-checked', 'false');
+});

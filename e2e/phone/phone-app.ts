@@ -153,3 +153,49 @@ export function registeredDevices(member: DemoMember): DeviceRow[] {
     db.close();
   }
 }
+
+/** The sentences under the push and the copies switch of the settings screen. */
+export function settingsNotes(page: Page) {
+  const screen = page.locator('app-settings:not(.ion-page-hidden)');
+  return { push: screen.locator('.push-note'), calendar: screen.locator('.calendar-note') };
+}
+
+/** How the simulated phone answers from now on, as a developer would set it in the console. */
+export function setPhone(
+  page: Page,
+  settings: Partial<Pick<SimulatedPhone, 'failPush' | 'permissionAnswer'>>,
+): Promise<void> {
+  return page.evaluate((wanted) => {
+    Object.assign((window as unknown as PhoneWindow).simulatedPhone, wanted);
+  }, settings);
+}
+
+/** Gives the app calendar access, as the member does in the phone's settings. */
+export function allowCalendar(page: Page): Promise<void> {
+  return page.evaluate(() =>
+    (window as unknown as PhoneWindow).simulatedPhone.setCalendarPermission('granted'),
+  );
+}
+
+/** How often the app asked the simulated push service to register the phone. */
+export function pushRegistrationsAsked(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      (window as unknown as PhoneWindow).simulatedPhone.calls.filter(
+        (call) => call.feature === 'push' && call.call === 'register',
+      ).length,
+  );
+}
+
+/** A value that the app keeps in the key-value store (the browser's localStorage here). */
+export function storedValue(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((wanted) => localStorage.getItem(wanted), key);
+}
+
+/** The member whose credentials a request carried, by e-mail address. */
+export function sentBy(request: { headers(): Record<string, string> }): string | undefined {
+  const token = /^Basic (.+)$/.exec(request.headers()['authorization'] ?? '')?.[1];
+  return token === undefined
+    ? undefined
+    : Buffer.from(token, 'base64').toString('latin1').split(':')[0];
+}

@@ -14,6 +14,10 @@ import { PushConnection, PushMessaging, PushOptions } from '../app/platform/push
 
 /** A phone calendar held in memory; `fail*` make single calls fail like a refusing phone. */
 export class FakePhoneCalendar extends PhoneCalendar {
+  constructor(readonly available = true) {
+    super();
+  }
+
   readonly events: PhoneEvent[] = [];
   calendars: ListedCalendar[] = [];
   permission: CalendarPermission = 'granted';

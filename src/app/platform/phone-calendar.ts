@@ -41,6 +41,8 @@ export interface PhoneEvent {
 
 /** The phone's calendar app: permissions, calendars and events. */
 export abstract class PhoneCalendar {
+  /** False where there is no phone calendar at all (a desktop browser). */
+  abstract readonly available: boolean;
   /** May the app read the calendars? Fails where there is no phone calendar. */
   abstract readPermission(): Promise<CalendarPermission>;
   /** Asks the member for read and write access. */
@@ -96,6 +98,7 @@ export const CALENDAR_PLUGIN = new InjectionToken<CalendarPlugin>('CALENDAR_PLUG
 
 /** Made in an injection context, which supplies the plugin. */
 export class NativePhoneCalendar extends PhoneCalendar {
+  readonly available = true;
   private readonly plugin = inject(CALENDAR_PLUGIN);
 
   async readPermission(): Promise<CalendarPermission> {
@@ -159,6 +162,8 @@ function permissionOf(state: string): CalendarPermission {
 
 /** A desktop browser has no phone calendar: every call fails, and callers skip the copy. */
 export class WebPhoneCalendar extends PhoneCalendar {
+  readonly available = false;
+
   readPermission(): Promise<CalendarPermission> {
     return unavailable();
   }

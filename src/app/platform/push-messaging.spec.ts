@@ -123,7 +123,7 @@ describe('NativePushMessaging', () => {
       plugin.permission = permission;
       await listen();
       expect(plugin.calls).not.toContain('register');
-      expect(errors).toEqual(['Push-Nachrichten sind nicht erlaubt']);
+      expect(errors).toEqual(['das Telefon erlaubt der App keine Mitteilungen']);
       expect(ids).toEqual([]);
     },
   );

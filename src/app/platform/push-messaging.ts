@@ -90,7 +90,8 @@ class NativePushConnection implements PushConnection {
     try {
       const { receive } = await this.plugin.requestPermissions();
       if (receive !== 'granted') {
-        this.refusals.next('Push-Nachrichten sind nicht erlaubt');
+        // Said after "Push-Nachrichten konnten nicht eingeschaltet werden:" on the settings screen.
+        this.refusals.next('das Telefon erlaubt der App keine Mitteilungen');
         return;
       }
       await this.plugin.register();

@@ -76,5 +76,16 @@ describe('DeviceRepository', () => {
       request.flush('');
       expect(await answer).toBe('');
     });
+
+    it("carries the named member's credentials instead of the signed-in member's", () => {
+      const repository = setUp();
+      TestBed.inject(AuthService).logout();
+      const leaving = btoa('fiona@example.org:fitness');
+      repository.unregister('token-1', leaving).subscribe();
+
+      const request = backend.expectOne({ method: 'POST', url: '/base/api/unregister_device' });
+      expect(request.request.headers.get('Authorization')).toBe(`Basic ${leaving}`);
+      request.flush('');
+    });
   });
 });

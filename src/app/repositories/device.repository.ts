@@ -25,12 +25,19 @@ export class DeviceRepository {
     return this.http.post(apiUrl('register_device'), body, { responseType: 'text' });
   }
 
-  unregister(deviceId: string): Observable<string> {
+  /**
+   * `credentials` names whose registration goes, when the request cannot leave while that
+   * member is still signed in (a sign-out that had to wait); otherwise the signed-in member's.
+   */
+  unregister(deviceId: string, credentials?: string): Observable<string> {
     return this.http.post(
       apiUrl('unregister_device'),
       { device_id: deviceId },
       {
         responseType: 'text',
+        ...(credentials === undefined
+          ? {}
+          : { headers: { Authorization: `Basic ${credentials}` } }),
       },
     );
   }

@@ -1,9 +1,10 @@
-import { Injectable, computed, inject, signal } from '@angular/core';
+import { ApplicationRef, Injectable, Injector, computed, inject, signal } from '@angular/core';
 import { Observable } from 'rxjs';
 
 import { KeyValueStore } from '../platform/key-value-store';
 import { ProtectedStore } from '../platform/protected-store';
-import { credentialsToken } from './credentials-token';
+import { credentialsToken, memberOfToken } from './credentials-token';
+import { DeviceRegistrationService } from './device-registration.service';
 
 /** The member record as the sign-in check returned it; held whole, screens read `name`. */
 export type MemberRecord = Record<string, unknown>;
@@ -16,6 +17,7 @@ const USER_KEY = 'user';
 export class AuthService {
   private readonly keyValueStore = inject(KeyValueStore);
   private readonly protectedStore = inject(ProtectedStore);
+  private readonly injector = inject(Injector);
 
   private readonly credentials = signal<string | undefined>(undefined);
   private readonly types = signal<unknown>(undefined);
@@ -34,6 +36,11 @@ export class AuthService {
   readonly typesError = this.typesFailed.asReadonly();
   /** True once a store refused the sign-in of this run, until the member has been told. */
   readonly sessionNotKept = this.storeRefused.asReadonly();
+  /** The signed-in member's e-mail address in lower case, from the credentials. */
+  readonly memberEmail = computed(() => {
+    const token = this.credentials();
+    return token === undefined ? undefined : memberOfToken(token);
+  });
   /** The member's name for display; empty when the record has none. */
   readonly memberName = computed(() => {
     const name = this.member()?.['name'];
@@ -54,12 +61,19 @@ export class AuthService {
    */
   authenticate(username: string, password: string, user: MemberRecord): void {
     const token = credentialsToken(username, password);
+    const leaving = this.credentials();
+    if (leaving !== undefined && memberOfToken(leaving) !== memberOfToken(token)) {
+      // Another member signs in over this one (back to the login screen): as at a sign-out, the
+      // leaving member's push registration goes while their credentials are still held.
+      this.pushRegistration().signingOut();
+    }
     this.credentials.set(token);
     this.member.set(user);
     const record = JSON.stringify(user);
     const refused = () => this.storeRefused.set(!this.storeRefusalTold);
     this.enqueue(() => this.protectedStore.set(TOKEN_KEY, token), refused);
     this.enqueue(() => this.keyValueStore.set(USER_KEY, record), refused);
+    this.pushRegistration().signedIn();
   }
 
   /** The member has read that the sign-in is not kept; it is not said again in this run. */
@@ -69,13 +83,18 @@ export class AuthService {
   }
 
   logout(): void {
-    this.credentials.set(undefined);
-    this.member.set(undefined);
-    this.types.set(undefined);
-    this.typesFailed.set(undefined);
-    this.enqueue(() => this.protectedStore.remove(TOKEN_KEY));
-    // An old token that the protected store would not take must not sign the member in again.
-    this.enqueue(() => this.keyValueStore.remove(TOKEN_KEY));
+    try {
+      // Sent while the leaving member's credentials are still held; nothing waits for it.
+      this.pushRegistration().signingOut();
+    } finally {
+      this.credentials.set(undefined);
+      this.member.set(undefined);
+      this.types.set(undefined);
+      this.typesFailed.set(undefined);
+      this.enqueue(() => this.protectedStore.remove(TOKEN_KEY));
+      // An old token that the protected store would not take must not sign the member in again.
+      this.enqueue(() => this.keyValueStore.remove(TOKEN_KEY));
+    }
   }
 
   setTypes(types: unknown): void {
@@ -124,7 +143,23 @@ export class AuthService {
     if (token !== null && user !== undefined) {
       this.credentials.set(token);
       this.member.set(user);
+      this.resumePushRegistrationAfterStart();
     }
+  }
+
+  /**
+   * A push registration that the gym has not confirmed is sent again once start-up is over: the
+   * first route, its screen and their requests (stability, asked for only after this start-up
+   * task has ended), so that it delays none of them.
+   */
+  private resumePushRegistrationAfterStart(): void {
+    const app = this.injector.get(ApplicationRef);
+    setTimeout(() => void app.whenStable().then(() => this.pushRegistration().resume()));
+  }
+
+  /** Made at first use: it reaches the gym through the HTTP client, which needs this service. */
+  private pushRegistration(): DeviceRegistrationService {
+    return this.injector.get(DeviceRegistrationService);
   }
 
   /**

@@ -1,4 +1,4 @@
-import { UnencodableCharacterError, credentialsToken } from './credentials-token';
+import { UnencodableCharacterError, credentialsToken, memberOfToken } from './credentials-token';
 
 describe('credentialsToken', () => {
   it.each([
@@ -26,5 +26,16 @@ describe('credentialsToken', () => {
       expect.objectContaining({ field, character }),
     );
     expect(() => credentialsToken(username, password)).toThrow(UnencodableCharacterError);
+  });
+});
+
+describe('memberOfToken', () => {
+  it.each([
+    ['a token of the app', credentialsToken('Jörg@Example.org', 'pa:ss'), 'jörg@example.org'],
+    ['an empty address', credentialsToken('', 'pw'), ''],
+    ['Base64 without a colon', btoa('kim@example.org'), undefined],
+    ['no Base64 at all', 'not*base64', undefined],
+  ])('%s: the address in lower case, or none', (_case, token, member) => {
+    expect(memberOfToken(token)).toBe(member);
   });
 });

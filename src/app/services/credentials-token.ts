@@ -28,3 +28,19 @@ function checkLatin1(field: 'username' | 'password', text: string): void {
     }
   }
 }
+
+/**
+ * The e-mail address inside a credentials token, in lower case (the gym does not tell case
+ * apart in addresses); undefined for a token that is not Base64 of "address:password".
+ */
+export function memberOfToken(token: string): string | undefined {
+  let text: string;
+  try {
+    // atob gives one character per byte, the inverse of the ISO 8859-1 encoding above.
+    text = atob(token);
+  } catch {
+    return undefined;
+  }
+  const colon = text.indexOf(':');
+  return colon < 0 ? undefined : text.slice(0, colon).toLowerCase();
+}

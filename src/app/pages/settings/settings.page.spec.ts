@@ -1,12 +1,14 @@
-import { HttpTestingController } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 
 import { DevicePlatform } from '../../platform/device-platform';
 import { KeyValueStore } from '../../platform/key-value-store';
+import { ProtectedStore } from '../../platform/protected-store';
 import { CalendarPermission, ListedCalendar, PhoneCalendar } from '../../platform/phone-calendar';
 import { PushMessaging } from '../../platform/push-messaging';
 import { PUSH_SANDBOX } from '../../repositories/device.repository';
+import { AuthService } from '../../services/auth.service';
 import {
   FakeDevicePlatform,
   FakePhoneCalendar,
@@ -14,7 +16,7 @@ import {
 } from '../../../testing/fake-phone';
 import { MemoryStore } from '../../../testing/fake-stores';
 import { provideTestHttp } from '../../../testing/test-providers';
-import { SettingsPage } from './settings.page';
+import { CALENDAR_REFUSED, REGISTRATION_NOT_CONFIRMED, SettingsPage } from './settings.page';
 
 type Kind = 'ios' | 'android' | 'browser';
 
@@ -30,6 +32,9 @@ const ALL_OFF = { push: false, calendar: false, heading: null, choices: [] };
 const PUSH_LABEL = 'Push-Nachrichten empfangen';
 const CALENDAR_LABEL = 'Termine in den Kalendar laden';
 const REGISTER_URL = '/base/api/register_device';
+/** Kim's session, as a launch finds it stored. */
+const KIM_TOKEN = btoa('kim@example.org:training');
+const KIM_RECORD = JSON.stringify({ name: 'Kim' });
 const UNREGISTER_URL = '/base/api/unregister_device';
 
 /** Lets pending promises, store writes and the answers they wait for run. */
@@ -69,7 +74,8 @@ describe('SettingsPage', () => {
   /** The phone the screen runs on; call before `open`. */
   function configure(kind: Kind, stored: Record<string, string> | MemoryStore = {}): void {
     store = stored instanceof MemoryStore ? stored : new MemoryStore(stored);
-    phone = new FakePhoneCalendar();
+    store.values.set('user', KIM_RECORD);
+    phone = new FakePhoneCalendar(kind !== 'browser');
     phone.calendars = [HOME, ON_PHONE, WORK, BIRTHDAYS];
     push = new FakePushMessaging(kind !== 'browser');
     TestBed.configureTestingModule({
@@ -77,6 +83,7 @@ describe('SettingsPage', () => {
         provideRouter([]),
         ...provideTestHttp(),
         { provide: KeyValueStore, useValue: store },
+        { provide: ProtectedStore, useValue: new MemoryStore({ crendentials: KIM_TOKEN }) },
         { provide: PhoneCalendar, useValue: phone },
         { provide: PushMessaging, useValue: push },
         { provide: DevicePlatform, useValue: new FakeDevicePlatform(kind) },
@@ -87,6 +94,7 @@ describe('SettingsPage', () => {
   }
 
   async function open(): Promise<void> {
+    await TestBed.inject(AuthService).restore();
     fixture = TestBed.createComponent(SettingsPage);
     page = fixture.componentInstance;
     await redraw();
@@ -125,6 +133,19 @@ describe('SettingsPage', () => {
       heading: heading?.textContent!.trim() ?? null,
       choices: choices.map((choice) => [choice.textContent!.trim(), choice.checked]),
     };
+  }
+
+  /** What the app keeps on the phone, beside the member record of the session. */
+  function kept(): Record<string, string> {
+    const values = Object.fromEntries(store.values);
+    delete values['user'];
+    return values;
+  }
+
+  /** The sentences under the two switches; empty while there is nothing to say. */
+  function notes() {
+    const text = (selector: string) => root().querySelector(selector)!.textContent!.trim();
+    return { push: text('.push-note'), calendar: text('.calendar-note') };
   }
 
   const spinnerShows = () => root().querySelector('[role="status"] ion-spinner') !== null;
@@ -258,7 +279,8 @@ describe('SettingsPage', () => {
       expect(phone.calls).toEqual(asked);
       expect(push.connections).toEqual([]);
       // Opening changes nothing that was stored.
-      expect(Object.fromEntries(store.values)).toEqual(stored);
+      expect(kept()).toEqual(stored);
+      expect(notes()).toEqual({ push: '', calendar: '' });
       expect(page.selectedCalendar()).toBe(stored['calendar']);
     });
 
@@ -347,6 +369,7 @@ describe('SettingsPage', () => {
         expect(screen()).toEqual(ALL_OFF);
         expect(store.values.has('calendar')).toBe(false);
         expect(page.selectedCalendar()).toBeUndefined();
+        expect(notes().calendar).toBe(CALENDAR_REFUSED);
       },
     );
 
@@ -398,6 +421,28 @@ describe('SettingsPage', () => {
       },
     );
 
+    it.each<CalendarPermission>(['denied', 'prompt'])(
+      'access answered "%s": no listing, the switch goes back off and a sentence says why',
+      async (permission) => {
+        phone.permission = permission;
+        await open();
+
+        await tap(CALENDAR_LABEL);
+
+        expect(phone.calls).toEqual(['requestAccess']);
+        expect(screen()).toEqual(ALL_OFF);
+        expect(notes().calendar).toBe(CALENDAR_REFUSED);
+
+        phone.permission = 'granted';
+        await tap(CALENDAR_LABEL);
+        expect(screen().choices).toEqual([
+          ['Zuhause', false],
+          ['Kinetra Training', false],
+        ]);
+        expect(notes().calendar).toBe('');
+      },
+    );
+
     it('drops a listing that arrives after the switch went off', async () => {
       await open();
       phone.holdListing();
@@ -415,28 +460,58 @@ describe('SettingsPage', () => {
   });
 
   describe('calendar copies on Android', () => {
+    it('switching on asks for access and stores "android" once it is granted, without a list', async () => {
+      configure('android');
+      await open();
+
+      page.toggleCalendar(true);
+      expect(store.values.has('calendar')).toBe(false);
+      await redraw();
+
+      expect(phone.calls).toEqual(['requestAccess']);
+      expect(store.values.get('calendar')).toBe('android');
+      expect(page.selectedCalendar()).toBe('android');
+      expect(screen()).toEqual({ push: false, calendar: true, heading: null, choices: [] });
+      expect(notes().calendar).toBe('');
+    });
+
     it.each<{ answer: string; permission: CalendarPermission; failRequest: boolean }>([
-      { answer: 'granted', permission: 'granted', failRequest: false },
       { answer: 'denied', permission: 'denied', failRequest: false },
+      { answer: 'not answered', permission: 'prompt', failRequest: false },
       { answer: 'a failed request', permission: 'granted', failRequest: true },
     ])(
-      'switching on stores "android" at once whatever the answer ($answer) and shows no list',
+      'access $answer: the switch goes back off, nothing is stored and a sentence says why',
       async ({ permission, failRequest }) => {
         configure('android');
         phone.permission = permission;
         phone.failRequest = failRequest;
         await open();
 
-        page.toggleCalendar(true);
-        // Set before the permission request could have answered.
-        expect(page.selectedCalendar()).toBe('android');
-        await redraw();
+        await tap(CALENDAR_LABEL);
 
-        expect(phone.calls).toEqual(['requestAccess']);
+        expect(screen()).toEqual(ALL_OFF);
+        expect(kept()).toEqual({});
+        expect(notes().calendar).toBe(CALENDAR_REFUSED);
+
+        // Allowed later in the phone's settings: switching on works and the sentence goes.
+        phone.permission = 'granted';
+        phone.failRequest = false;
+        await tap(CALENDAR_LABEL);
+        expect(screen().calendar).toBe(true);
         expect(store.values.get('calendar')).toBe('android');
-        expect(screen()).toEqual({ push: false, calendar: true, heading: null, choices: [] });
+        expect(notes().calendar).toBe('');
       },
     );
+
+    it('a stored "android" is dropped on opening once access has been taken away', async () => {
+      configure('android', { calendar: 'android' });
+      phone.permission = 'denied';
+      await open();
+
+      expect(screen()).toEqual(ALL_OFF);
+      expect(kept()).toEqual({});
+      expect(notes().calendar).toBe(CALENDAR_REFUSED);
+    });
 
     it('switching off clears the stored "android"', async () => {
       configure('android', { calendar: 'android' });
@@ -480,20 +555,98 @@ describe('SettingsPage', () => {
       },
     );
 
-    it('keeps the id stored when the server refuses the registration', async () => {
-      configure('android');
-      await open();
-      await tap(PUSH_LABEL);
-      push.last!.sendId('push-1');
-      backend
-        .expectOne(REGISTER_URL)
-        .flush('kaputt', { status: 500, statusText: 'Internal Server Error' });
-      await redraw();
+    it.each<{ case: string; fail: (request: TestRequest) => void }>([
+      { case: 'a 503', fail: (r) => r.flush('', { status: 503, statusText: 'Unavailable' }) },
+      { case: 'a refusal', fail: (r) => r.flush('', { status: 400, statusText: 'Bad Request' }) },
+      { case: 'no connection', fail: (r) => r.error(new ProgressEvent('error')) },
+    ])(
+      'a registration answered with $case keeps the id, says so and goes again at the next visit',
+      async ({ fail }) => {
+        configure('android');
+        await open();
+        await tap(PUSH_LABEL);
+        push.last!.sendId('push-1');
+        fail(backend.expectOne(REGISTER_URL));
+        await redraw();
 
-      expect(store.values.get('deviceId')).toBe('push-1');
+        expect(screen().push).toBe(true);
+        expect(notes().push).toBe(REGISTRATION_NOT_CONFIRMED);
+        expect(kept()).toEqual({ deviceId: 'push-1', deviceIdUnconfirmed: 'kim@example.org' });
+
+        fixture.destroy();
+        fixture = TestBed.createComponent(SettingsPage);
+        page = fixture.componentInstance;
+        await redraw();
+
+        // Sent again from the stored id, without asking the push service.
+        expect(push.connections).toHaveLength(1);
+        expect(sent(REGISTER_URL)).toEqual([
+          ['type', 'android'],
+          ['device_id', 'push-1'],
+          ['sandbox', 'false'],
+        ]);
+        await redraw();
+        expect(screen().push).toBe(true);
+        expect(notes().push).toBe('');
+        expect(kept()).toEqual({ deviceId: 'push-1' });
+
+        // Confirmed: the next visit sends nothing.
+        fixture.destroy();
+        fixture = TestBed.createComponent(SettingsPage);
+        await redraw();
+        backend.expectNone(REGISTER_URL);
+      },
+    );
+
+    it('switching off forgets a registration that was not confirmed', async () => {
+      configure('android', { deviceId: 'push-1', deviceIdUnconfirmed: 'kim@example.org' });
+      await open();
+      backend.expectOne(REGISTER_URL).flush('', { status: 503, statusText: 'Unavailable' });
+      await redraw();
+      expect(notes().push).toBe(REGISTRATION_NOT_CONFIRMED);
+
+      await tap(PUSH_LABEL);
+      expect(sent(UNREGISTER_URL)).toEqual([['device_id', 'push-1']]);
+      expect(kept()).toEqual({});
+      expect(notes().push).toBe('');
     });
 
-    it('an error event drops the stored id but leaves the switch on, telling the server nothing', async () => {
+    it.each([
+      { reason: 'das Telefon erlaubt der App keine Mitteilungen', kind: 'ios' as Kind },
+      { reason: 'SERVICE_NOT_AVAILABLE.', kind: 'android' as Kind },
+      { reason: '', kind: 'android' as Kind },
+    ])(
+      'a refusal of the push service ("$reason") turns the switch back off and says why',
+      async ({ reason, kind }) => {
+        configure(kind);
+        await open();
+        await tap(PUSH_LABEL);
+        const connection = push.last!;
+
+        connection.sendError(reason);
+        await redraw();
+
+        expect(screen().push).toBe(false);
+        expect(notes().push).toBe(
+          reason === ''
+            ? 'Push-Nachrichten konnten nicht eingeschaltet werden.'
+            : `Push-Nachrichten konnten nicht eingeschaltet werden: ${reason.replace(/\.$/, '')}.`,
+        );
+        expect(kept()).toEqual({});
+        expect(connection.listening).toBe(false);
+        // Nothing was registered: neither the gym nor the push service is told anything.
+        expect(connection.unregistered).toBe(0);
+        backend.expectNone(REGISTER_URL);
+        backend.expectNone(UNREGISTER_URL);
+
+        // Trying again clears the sentence.
+        await tap(PUSH_LABEL);
+        expect(notes().push).toBe('');
+        expect(push.last!.registerRequests).toBe(1);
+      },
+    );
+
+    it('an error event after an id arrived drops the id and turns the switch off', async () => {
       configure('ios');
       await open();
       await tap(PUSH_LABEL);
@@ -502,13 +655,12 @@ describe('SettingsPage', () => {
       sent(REGISTER_URL);
       await redraw();
 
-      connection.sendError('Push-Nachrichten sind nicht erlaubt');
+      connection.sendError('registration failed');
       await redraw();
 
       expect(store.values.has('deviceId')).toBe(false);
       expect(page.deviceId()).toBeUndefined();
-      expect(screen().push).toBe(true);
-      expect(connection.unregistered).toBe(0);
+      expect(screen().push).toBe(false);
     });
 
     it.each([
@@ -554,12 +706,11 @@ describe('SettingsPage', () => {
       expect(store.values.has('deviceId')).toBe(false);
     });
 
-    it.each<{ case: string; stored?: string; arrives?: string; error?: boolean; told?: string }>([
+    it.each<{ case: string; stored?: string; arrives?: string; told?: string }>([
       { case: 'an id stored on an earlier visit', stored: 'push-old', told: 'push-old' },
       { case: 'an id that arrived on this visit', arrives: 'push-1', told: 'push-1' },
       { case: 'no id yet', told: undefined },
-      { case: 'an id removed by an error event', arrives: 'push-1', error: true, told: undefined },
-    ])('switching off with $case', async ({ stored, arrives, error, told }) => {
+    ])('switching off with $case', async ({ stored, arrives, told }) => {
       configure('android', stored ? { deviceId: stored } : {});
       await open();
       if (!stored) {
@@ -569,9 +720,6 @@ describe('SettingsPage', () => {
       if (arrives) {
         earlier!.sendId(arrives);
         sent(REGISTER_URL);
-      }
-      if (error) {
-        earlier!.sendError('registration failed');
       }
 
       await tap(PUSH_LABEL);
@@ -595,6 +743,7 @@ describe('SettingsPage', () => {
       await open();
 
       expect(toggle(PUSH_LABEL).disabled).toBe(true);
+      expect(toggle(CALENDAR_LABEL).disabled).toBe(true);
       expect(browserNote()).toContain('Im Browser gibt es keine Push-Nachrichten');
 
       page.togglePush(true);
@@ -612,6 +761,7 @@ describe('SettingsPage', () => {
         await open();
 
         expect(toggle(PUSH_LABEL).disabled).toBe(false);
+        expect(toggle(CALENDAR_LABEL).disabled).toBe(false);
         expect(browserNote()).toBeNull();
       },
     );

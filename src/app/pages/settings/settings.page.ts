@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectorRef, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -17,12 +17,28 @@ import { Subscription } from 'rxjs';
 import { DevicePlatform } from '../../platform/device-platform';
 import { ListedCalendar, PhoneCalendar } from '../../platform/phone-calendar';
 import { PushConnection, PushMessaging } from '../../platform/push-messaging';
-import { DeviceRepository, PlatformName } from '../../repositories/device.repository';
+import { DeviceRepository } from '../../repositories/device.repository';
 import { CalendarService } from '../../services/calendar.service';
+import { DeviceRegistrationService } from '../../services/device-registration.service';
 import { DeviceService } from '../../services/device.service';
 
 /** The chosen calendar where there is nothing to choose: copies go to the default calendar. */
 const DEFAULT_CALENDAR = 'android';
+
+export const CALENDAR_REFUSED =
+  'Die App darf deinen Kalender nicht verwenden; du kannst es in den Einstellungen des ' +
+  'Telefons erlauben.';
+export const REGISTRATION_NOT_CONFIRMED =
+  'Der Server konnte nicht erfahren, dass dieses Telefon Push-Nachrichten bekommen soll; die ' +
+  'App versucht es beim nächsten Öffnen erneut.';
+
+/** The push service's refusal, with its reason when it gives one. */
+export function pushRefusedNote(reason: string): string {
+  const told = reason.trim().replace(/[.!]+$/, '');
+  return told === ''
+    ? 'Push-Nachrichten konnten nicht eingeschaltet werden.'
+    : `Push-Nachrichten konnten nicht eingeschaltet werden: ${told}.`;
+}
 
 /** Push messages from the gym, and copies of booked classes into the phone calendar. */
 @Component({
@@ -49,6 +65,7 @@ export class SettingsPage {
   private readonly calendarService = inject(CalendarService);
   private readonly deviceService = inject(DeviceService);
   private readonly deviceRepository = inject(DeviceRepository);
+  private readonly registration = inject(DeviceRegistrationService);
   private readonly phoneCalendar = inject(PhoneCalendar);
   private readonly push = inject(PushMessaging);
   private readonly device = inject(DevicePlatform);
@@ -66,6 +83,20 @@ export class SettingsPage {
   readonly loaded = signal(false);
   /** A desktop browser has no push service: its switch stays off and does nothing. */
   protected readonly pushAvailable = this.push.available;
+  /** Nor a phone calendar. */
+  protected readonly calendarAvailable = this.phoneCalendar.available;
+  /** Why push messages could not be switched on, as said under the switch. */
+  readonly pushRefusal = signal<string | undefined>(undefined);
+  /** The phone refused calendar access, or no calendar could be read. */
+  readonly calendarRefused = signal(false);
+  protected readonly calendarRefusedNote = CALENDAR_REFUSED;
+  protected readonly pushNote = computed(() => {
+    const refusal = this.pushRefusal();
+    if (refusal !== undefined) {
+      return pushRefusedNote(refusal);
+    }
+    return this.pushEnabled() && this.registration.notConfirmed() ? REGISTRATION_NOT_CONFIRMED : '';
+  });
 
   private registrationHandler?: Subscription;
   private errorHandler?: Subscription;
@@ -83,6 +114,8 @@ export class SettingsPage {
         this.loadCalendar();
         this.loadDeviceId();
         this.loaded.set(true);
+        // A registration that the gym has not confirmed yet is sent again on every visit.
+        this.registration.resume();
       }
     });
   }
@@ -100,6 +133,7 @@ export class SettingsPage {
 
   toggleCalendar(on: boolean): void {
     this.calendarEnabled.set(on);
+    this.calendarRefused.set(false);
     // Draw the new state at once: a refusal that answers before the next drawing would otherwise
     // set the switch back to a value that the binding never saw change, leaving it shown on.
     this.changeDetector.detectChanges();
@@ -110,18 +144,25 @@ export class SettingsPage {
     }
   }
 
-  /** Asks for calendar access, then lists the CalDAV calendars (iOS) or turns copies on. */
+  /**
+   * Asks for calendar access, then lists the CalDAV calendars (iOS) or turns copies on. Without
+   * access the switch goes back off, and the screen says where access is given.
+   */
   async setCalendars(): Promise<void> {
     const round = ++this.calendarRound;
-    if (!this.device.isIos()) {
-      // Copies go to the default calendar whatever the member answers.
-      this.phoneCalendar.requestAccess().catch(() => undefined);
-      this.selectedCalendar.set(DEFAULT_CALENDAR);
-      this.calendarService.setCalendar(DEFAULT_CALENDAR);
-      return;
-    }
+    this.calendarRefused.set(false);
     try {
-      await this.phoneCalendar.requestAccess();
+      if ((await this.phoneCalendar.requestAccess()) !== 'granted') {
+        throw new Error('calendar access refused');
+      }
+      if (!this.device.isIos()) {
+        // Nothing to choose: copies go to the default calendar.
+        if (round === this.calendarRound) {
+          this.selectedCalendar.set(DEFAULT_CALENDAR);
+          this.calendarService.setCalendar(DEFAULT_CALENDAR);
+        }
+        return;
+      }
       const listed = await this.phoneCalendar.listCalendars();
       if (round === this.calendarRound) {
         this.calendars.set(listed.filter((calendar) => calendar.type === 'CalDAV'));
@@ -129,6 +170,7 @@ export class SettingsPage {
     } catch {
       if (round === this.calendarRound) {
         this.resetCalendars();
+        this.calendarRefused.set(true);
       }
     }
   }
@@ -163,6 +205,9 @@ export class SettingsPage {
 
   togglePush(on: boolean): void {
     this.pushEnabled.set(on);
+    this.pushRefusal.set(undefined);
+    // Drawn at once, as for the calendar switch: a refusal may answer before the next drawing.
+    this.changeDetector.detectChanges();
     if (!this.pushAvailable) {
       return;
     }
@@ -182,16 +227,19 @@ export class SettingsPage {
       next: (id) => {
         this.deviceId.set(id);
         this.deviceService.setDeviceId(id);
-        this.deviceRepository
-          .register(this.platformName(), id)
-          .subscribe({ error: () => undefined });
+        this.registration.register(id);
       },
       error: () => this.unregisterPushNotifications(push),
     });
     this.errorHandler = push.errors.subscribe({
-      next: () => {
+      next: (reason) => {
+        // The push service refused: nothing is registered, so the switch goes back off.
+        this.detachPushHandlers();
         this.deviceId.set(undefined);
         this.deviceService.resetDeviceId();
+        this.registration.forget();
+        this.pushEnabled.set(false);
+        this.pushRefusal.set(reason);
       },
       error: () => this.unregisterPushNotifications(push),
     });
@@ -205,6 +253,7 @@ export class SettingsPage {
     }
     this.deviceId.set(undefined);
     this.deviceService.resetDeviceId();
+    this.registration.forget();
     push.unregister().catch(() => undefined);
   }
 
@@ -213,9 +262,5 @@ export class SettingsPage {
     this.errorHandler?.unsubscribe();
     this.registrationHandler = undefined;
     this.errorHandler = undefined;
-  }
-
-  private platformName(): PlatformName {
-    return this.device.isIos() ? 'ios' : 'android';
   }
 }

@@ -99,6 +99,8 @@ function later<T>(work: () => T): Promise<T> {
 }
 
 class SimulatedPhoneCalendar extends PhoneCalendar {
+  readonly available = true;
+
   constructor(private readonly phone: SimulatedPhone) {
     super();
   }

@@ -144,6 +144,11 @@ export class SimulatedPhone {
     return this.state.permission;
   }
 
+  /** Gives or takes calendar access, as the member does in the phone's settings. */
+  setCalendarPermission(permission: CalendarPermission): void {
+    this.update({ permission });
+  }
+
   listCalendars(): ListedCalendar[] {
     this.record('calendar', 'listCalendars');
     this.throwIf(this.failListing || this.state.permission !== 'granted', 'listing refused');
