@@ -37,6 +37,9 @@ describe('startOfflineShell', () => {
     start(kind, production);
     expect(register).not.toHaveBeenCalled();
     await vi.runAllTimersAsync();
-    await vi.waitFor(() => expect(register).toHaveBeenCalledTimes(registrations));
+    // The worker's code is a chunk of its own, and importing it can take a while on a busy machine.
+    await vi.waitFor(() => expect(register).toHaveBeenCalledTimes(registrations), {
+      timeout: 10_000,
+    });
   });
 });

@@ -1,4 +1,12 @@
-import { ApplicationRef, Injectable, Injector, computed, inject, signal } from '@angular/core';
+import {
+  ApplicationRef,
+  DestroyRef,
+  Injectable,
+  Injector,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { Observable } from 'rxjs';
 
 import { KeyValueStore } from '../platform/key-value-store';
@@ -18,6 +26,7 @@ export class AuthService {
   private readonly keyValueStore = inject(KeyValueStore);
   private readonly protectedStore = inject(ProtectedStore);
   private readonly injector = inject(Injector);
+  private readonly destroyRef = inject(DestroyRef);
 
   private readonly credentials = signal<string | undefined>(undefined);
   private readonly types = signal<unknown>(undefined);
@@ -154,7 +163,16 @@ export class AuthService {
    */
   private resumePushRegistrationAfterStart(): void {
     const app = this.injector.get(ApplicationRef);
-    setTimeout(() => void app.whenStable().then(() => this.pushRegistration().resume()));
+    // An app torn down meanwhile (a test, a reload in the shell) sends nothing.
+    const timer = setTimeout(
+      () =>
+        void app.whenStable().then(() => {
+          if (!this.destroyRef.destroyed) {
+            this.pushRegistration().resume();
+          }
+        }),
+    );
+    this.destroyRef.onDestroy(() => clearTimeout(timer));
   }
 
   /** Made at first use: it reaches the gym through the HTTP client, which needs this service. */
