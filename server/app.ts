@@ -5,16 +5,16 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 
+import { DerivationQueue } from './auth/derivation-queue';
 import { createMemberAuth, requireMembers } from './auth/member-auth';
 import type { ScryptCost } from './auth/passwords';
 import { memberArea } from './auth/routes';
-import { createSignInThrottle, SIGN_IN_LIMITS } from './auth/sign-in-throttle';
+import { createSignInThrottle, type SignInLimits } from './auth/sign-in-throttle';
 import { API_PREFIX, type ApiArea, type ApiContext } from './context';
 import { openDatabase } from './database/database';
 import { deviceArea } from './devices/routes';
 import { newsArea } from './news/routes';
 import { registerHelmet } from './plugins/helmet';
-import { registerRateLimit } from './plugins/rate-limit';
 import { registerSwagger } from './plugins/swagger';
 import { termArea } from './schedule/routes';
 import { registerFaults } from './testing/faults';
@@ -25,6 +25,7 @@ import {
   registerWebApp,
   sendAppShell,
 } from './web/static';
+import { endStalledConnections, endStreamsWithConnection } from './web/connections';
 
 export interface ServerOptions {
   /** SQLite file; created, given its schema and seeded when new. */
@@ -37,10 +38,14 @@ export interface ServerOptions {
   logLevel?: string;
   /** Cost of new password hashes; tests lower it to seed fast. */
   passwordCost?: ScryptCost;
-  /** Failed sign-in checks allowed per account and per address. */
-  signInLimits?: typeof SIGN_IN_LIMITS;
+  /** Failed sign-in checks allowed per address and account, per account and per address. */
+  signInLimits?: SignInLimits;
+  /** Password checks at once, each in a worker thread; by default one per core but one. */
+  derivationWorkers?: number;
   /** How long a refusal by the sign-in throttle is held back; tests shorten it. */
   signInRefusalDelayMs?: number;
+  /** How long a connection may show no activity at all; tests shorten it. */
+  connectionTimeoutMs?: number;
   /** Faults on purpose for the end-to-end tests (server/testing/faults.ts); never in `npm start`. */
   faults?: boolean;
 }
@@ -83,7 +88,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     logger: options.logLevel ? { level: options.logLevel } : false,
     bodyLimit: BODY_LIMIT,
     requestTimeout: REQUEST_TIMEOUT_MS,
-    connectionTimeout: CONNECTION_TIMEOUT_MS,
+    connectionTimeout: options.connectionTimeoutMs ?? CONNECTION_TIMEOUT_MS,
     keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
     // Node looks for requests past their time every 30 s by default, too late for the limit,
     // and holds a request to its headers' limit (60 s) where that is the longer one.
@@ -102,7 +107,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   // Plugins and hooks first, so that they cover every route, file and error answer below.
   registerHelmet(app);
-  registerRateLimit(app);
   registerSwagger(app);
   // One member's answers must never be kept by a shared cache and shown to another.
   app.addHook('onSend', async (request, reply) => {
@@ -110,6 +114,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       reply.header('cache-control', 'no-store');
     }
   });
+  const connectionTimeout = options.connectionTimeoutMs ?? CONNECTION_TIMEOUT_MS;
+  endStreamsWithConnection(app);
+  endStalledConnections(app, connectionTimeout);
   if (options.faults) {
     registerFaults(app);
   }
@@ -138,8 +145,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     async (api) => {
       const auth = createMemberAuth(db, {
         cost: options.passwordCost,
-        throttle: createSignInThrottle(api, options.signInLimits),
+        throttle: createSignInThrottle(options.signInLimits),
+        derivations: new DerivationQueue({ concurrency: options.derivationWorkers }),
       });
+      api.addHook('onClose', () => auth.close());
       requireMembers(api, db, auth, options.signInRefusalDelayMs);
       refuseHeadRequests(api, app);
       const context: ApiContext = { db, now };

@@ -1,19 +1,14 @@
-import { scrypt } from 'node:crypto';
-
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { demoMembers } from '../seed/demo-members';
 import { basicAuth, startTestServer, type TestServer } from '../testing/test-support';
+import { DerivationPool } from './derivation-pool';
 import { REFUSAL_DELAY_MS } from './member-auth';
 import { SIGN_IN_LIMITS } from './sign-in-throttle';
 
-vi.mock('node:crypto', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('node:crypto')>();
-  return { ...actual, scrypt: vi.fn(actual.scrypt) };
-});
-
 const [kim, fiona] = demoMembers;
-const derivations = () => vi.mocked(scrypt).mock.calls.length;
+const run = vi.spyOn(DerivationPool.prototype, 'run');
+const derivations = () => run.mock.calls.length;
 
 let server: TestServer;
 afterEach(async () => {
@@ -73,6 +68,7 @@ describe('with small limits', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     server = startTestServer({
       signInLimits: {
+        addressAccount: [],
         account: [{ max: 3, timeWindow: 10 * SECOND }],
         address: [
           { max: 2, timeWindow: SECOND },
@@ -94,7 +90,7 @@ describe('with small limits', () => {
     expect(derivations()).toBe(before);
   });
 
-  it('lets the wait grow with the failures: a second at first, then a minute', async () => {
+  it('slows a guesser down to the pace of the slowest limit, and no further', async () => {
     await signIn(basicAuth('a@example.org', 'x'));
     await signIn(basicAuth('b@example.org', 'x'));
     const first = await signIn(basicAuth('c@example.org', 'x'));
@@ -106,9 +102,11 @@ describe('with small limits', () => {
     expect((await signIn(basicAuth('d@example.org', 'x'))).statusCode).toBe(401);
     vi.advanceTimersByTime(SECOND);
 
+    // Four failures within a minute: the next one in 15 s, a minute's share of the limit.
     const second = await signIn(basicAuth('e@example.org', 'x'));
     expect(second.statusCode).toBe(429);
-    expect(Number(second.headers['retry-after'])).toBeGreaterThan(50);
+    expect(Number(second.headers['retry-after'])).toBeGreaterThan(1);
+    expect(Number(second.headers['retry-after'])).toBeLessThanOrEqual(15);
   });
 
   it('counts an account in any letter case and an unknown account alike', async () => {
@@ -159,7 +157,11 @@ describe('with small limits', () => {
     await server.close();
     vi.useRealTimers();
     server = startTestServer({
-      signInLimits: { account: [{ max: 1, timeWindow: 60 * SECOND }], address: [] },
+      signInLimits: {
+        addressAccount: [],
+        account: [{ max: 1, timeWindow: 60 * SECOND }],
+        address: [],
+      },
       signInRefusalDelayMs: REFUSAL_DELAY_MS,
     });
     await signIn(basicAuth(kim.email, 'falsch'));
