@@ -1,3 +1,5 @@
+import { isUtf8 } from 'node:buffer';
+
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -99,6 +101,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     frameworkErrors: (_error, _request, reply: FastifyReply) =>
       reply.code(400).headers(FRAMEWORK_ERROR_HEADERS).send({ message: BAD_REQUEST }),
   });
+  readJsonAsUtf8(app);
+  continueAfterTheChecks(app);
   const now = options.now ?? (() => new Date());
   const db = openDatabase(options.dbFile, now, options.passwordCost);
   app.addHook('onClose', async () => {
@@ -161,6 +165,42 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   registerWebApp(app, options.webRoot);
 
   return app;
+}
+
+/**
+ * JSON bodies must be UTF-8. Fastify's own parser decodes broken bytes to U+FFFD, so that two
+ * different broken device ids would be stored as the same one; such a body is refused with 400.
+ */
+function readJsonAsUtf8(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const bytes = body as Buffer;
+    if (!isUtf8(bytes)) {
+      done(Object.assign(new Error('body is not UTF-8'), { statusCode: 400 }), undefined);
+      return;
+    }
+    parseJson(request, bytes.toString('utf8'), done);
+  });
+}
+
+/**
+ * Answers `Expect: 100-continue` only once the request has passed its checks (credentials, member
+ * type), which run before any body is read; Node would otherwise invite the body at once. A body
+ * over the limit is not invited either: it is refused with 413 unread.
+ */
+function continueAfterTheChecks(app: FastifyInstance): void {
+  app.server.on('checkContinue', (request, response) =>
+    app.server.emit('request', request, response),
+  );
+  app.addHook('preParsing', async (request, reply, payload) => {
+    const expect = request.headers.expect;
+    const length = Number(request.headers['content-length'] ?? 0);
+    if (expect?.toLowerCase() === '100-continue' && length <= BODY_LIMIT && !reply.sent) {
+      reply.raw.writeContinue();
+    }
+    return payload;
+  });
 }
 
 /** The route's reason for the first field that failed its schema. */
