@@ -29,10 +29,10 @@ export const SIGN_IN_LIMITS: {
   account: SignInLimit[];
   address: SignInLimit[];
 } = {
-  addressAccount: [{ max: 5, timeWindow: 5 * MINUTE }],
+  addressAccount: [{ max: 10, timeWindow: 10 * MINUTE }],
   account: [{ max: 10, timeWindow: 10 * MINUTE }],
   address: [
-    { max: 30, timeWindow: MINUTE },
+    { max: 50, timeWindow: MINUTE },
     { max: 500, timeWindow: DAY },
   ],
 };
