@@ -19,7 +19,6 @@ import { newsArea } from './news/routes';
 import { registerHelmet } from './plugins/helmet';
 import { registerSwagger } from './plugins/swagger';
 import { termArea } from './schedule/routes';
-import { registerFaults } from './testing/faults';
 import {
   assertDatabaseOutside,
   isAppRoute,
@@ -48,8 +47,11 @@ export interface ServerOptions {
   signInRefusalDelayMs?: number;
   /** How long a connection may show no activity at all; tests shorten it. */
   connectionTimeoutMs?: number;
-  /** Faults on purpose for the end-to-end tests (server/testing/faults.ts); never in `npm start`. */
-  faults?: boolean;
+  /**
+   * Registers the faults on purpose of the end-to-end tests (server/testing/faults.ts), before
+   * the routes; main.ts passes it only when they are switched on, never in `npm start`.
+   */
+  faults?: (app: FastifyInstance) => void;
 }
 
 /** Each area of the API in its own module; a new area is added to this list. */
@@ -121,9 +123,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const connectionTimeout = options.connectionTimeoutMs ?? CONNECTION_TIMEOUT_MS;
   endStreamsWithConnection(app);
   endStalledConnections(app, connectionTimeout);
-  if (options.faults) {
-    registerFaults(app);
-  }
+  options.faults?.(app);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
