@@ -69,8 +69,9 @@ export const BODY_LIMIT = 8 * 1024;
  * Time limits of a connection, so that a client cannot hold one open with a request that never
  * ends: the whole request (headers and body) within REQUEST_TIMEOUT_MS, else 408; an idle
  * connection between requests for KEEP_ALIVE_TIMEOUT_MS. CONNECTION_TIMEOUT_MS ends a connection
- * that shows no activity at all, also while its answer is being prepared, so it must leave room
- * for a sign-in that waits behind many others for its password check (see DerivationQueue).
+ * that shows no activity at all, also while its answer is being prepared or waits for a client
+ * that does not read it (web/connections.ts), so it must leave room for a sign-in that waits
+ * behind many others for its password check (see DerivationQueue).
  */
 export const REQUEST_TIMEOUT_MS = 10_000;
 const CONNECTION_TIMEOUT_MS = 60_000;

@@ -49,8 +49,8 @@ export class TooManyAttemptsError extends Error {
 export interface MemberAuth {
   /**
    * The member whose valid credentials the Authorization header carries, or null. With a
-   * request, the sign-in throttle decides first and may throw TooManyAttemptsError; a full
-   * queue of derivations throws ServerBusyError.
+   * request, a check that needs a derivation takes its place in the sign-in throttle first and
+   * may throw TooManyAttemptsError; a full queue of derivations throws ServerBusyError.
    */
   authenticate(
     authorization: string | undefined,
