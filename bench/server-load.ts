@@ -375,7 +375,14 @@ async function pipeliningClients(server: RunningServer) {
   const openFiles = () => readdirSync(`/proc/${server.pid}/fd`).length;
   const { port } = new URL(server.url);
   const ask = `GET ${mainBundlePath()} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`;
-  const before = openFiles();
+  // Connections of the previous figure may still be closing.
+  let before = openFiles();
+  for (let settled = 0; settled < 3;) {
+    await new Promise((done) => setTimeout(done, 500));
+    const now = openFiles();
+    settled = now === before ? settled + 1 : 0;
+    before = now;
+  }
   for (let batch = 0; batch < PIPELINING_CLIENTS / 10; batch++) {
     await Promise.all(
       Array.from(

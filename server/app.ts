@@ -41,7 +41,7 @@ export interface ServerOptions {
   passwordCost?: ScryptCost;
   /** Failed sign-in checks allowed per address and account, per account and per address. */
   signInLimits?: SignInLimits;
-  /** Password checks at once, each in a worker thread; by default one per core but one. */
+  /** Password checks at once, each in a worker thread; by default one per core. */
   derivationWorkers?: number;
   /** How long a refusal by the sign-in throttle is held back; tests shorten it. */
   signInRefusalDelayMs?: number;

@@ -33,11 +33,13 @@ interface PoolWorker {
 }
 
 /**
- * The default size: one worker per core but one, which the event loop keeps. Each derivation at
- * the current cost takes 128 MiB while it runs, so the size also bounds that memory.
+ * The default size: one worker per core. The event loop needs little while checks run (it waits
+ * for them), and after a restart every core is needed: 200 phones' checks take 200 times a third
+ * of a second of CPU. Each derivation at the current cost takes 128 MiB while it runs, so the
+ * size also bounds that memory.
  */
 export function defaultPoolSize(): number {
-  return Math.max(1, availableParallelism() - 1);
+  return availableParallelism();
 }
 
 /**
