@@ -59,6 +59,9 @@ export class DerivationPool {
       return Promise.reject(new Error('the derivation pool is closed'));
     }
     const free = this.workers.find((candidate) => candidate.job === null) ?? this.start();
+    if (free === null) {
+      return Promise.reject(new Error(`all ${this.size} derivation workers are busy`));
+    }
     // Held while it works, so that a script awaiting a derivation does not exit meanwhile.
     free.worker.ref();
     return new Promise<Buffer>((resolve, reject) => {
@@ -73,9 +76,9 @@ export class DerivationPool {
     await Promise.all(this.workers.splice(0).map(({ worker }) => worker.terminate()));
   }
 
-  private start(): PoolWorker {
+  private start(): PoolWorker | null {
     if (this.workers.length >= this.size) {
-      throw new Error(`all ${this.size} derivation workers are busy`);
+      return null;
     }
     const entry: PoolWorker = { worker: new Worker(WORKER_SOURCE, { eval: true }), job: null };
     // An idle worker must not keep the process alive.
