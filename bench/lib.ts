@@ -2,7 +2,7 @@
 import { ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 
 import { Browser, chromium } from 'playwright';
 
@@ -59,19 +59,32 @@ export function freePort(): number {
 export interface RunningServer {
   readonly url: string;
   readonly dbFile: string;
-  close(): Promise<void>;
+  /** The server's process, e.g. to count its open files. */
+  readonly pid: number;
+  /** Stops the process; the database stays when `keepDatabase` is set. */
+  close(options?: { keepDatabase?: boolean }): Promise<void>;
+}
+
+export interface StandInOptions {
+  /** A checkout whose `server/main.ts` runs instead of this one's, with its own node_modules. */
+  serverRoot?: string;
+  /** An existing database to start on (a restart); a fresh one when absent. */
+  dbFile?: string;
 }
 
 /**
  * The stand-in gym server in a child process with a fresh database, serving `webRoot`
  * (relative to the project root, or absolute).
  */
-export async function startStandIn(webRoot = 'www'): Promise<RunningServer> {
+export async function startStandIn(
+  webRoot = 'www',
+  { serverRoot = ROOT, dbFile: existing }: StandInOptions = {},
+): Promise<RunningServer> {
   const port = freePort();
-  const dir = mkdtempSync(join(tmpdir(), 'kinetra-bench-'));
-  const dbFile = join(dir, 'gym.sqlite');
+  const dir = existing === undefined ? mkdtempSync(join(tmpdir(), 'kinetra-bench-')) : undefined;
+  const dbFile = existing ?? join(dir!, 'gym.sqlite');
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
+    cwd: serverRoot,
     env: {
       ...process.env,
       PORT: String(port),
@@ -86,9 +99,12 @@ export async function startStandIn(webRoot = 'www'): Promise<RunningServer> {
   return {
     url,
     dbFile,
-    close: async () => {
+    pid: child.pid!,
+    close: async ({ keepDatabase = false } = {}) => {
       await stop(child);
-      rmSync(dir, { recursive: true, force: true });
+      if (!keepDatabase) {
+        rmSync(dir ?? dirname(dbFile), { recursive: true, force: true });
+      }
     },
   };
 }

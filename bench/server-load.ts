@@ -1,9 +1,17 @@
 // The stand-in gym server under load, in a child process of its own so that the load does not
 // share its event loop: the day list with 50 connections for 10 s (autocannon), 200 members
-// asking at the same moment for the 10 places of one class, and the app's main bundle while
-// nothing else happens and while one client floods the sign-in check with wrong passwords.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+// asking at the same moment for the 10 places of one class, 200 members whose phones wake up
+// at once after a restart, a new sign-in while 200 connections from another address guess
+// passwords, the server's open files before and after clients that pipeline requests for the
+// main bundle and go away, and the main bundle while nothing else happens and while one client
+// floods the sign-in check with wrong passwords. With BENCH_SERVER_BASELINE set to a checkout
+// of another build, every figure is also measured for that build's server ("baseline.*"),
+// run by run in turns with this one.
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 
 import autocannon from 'autocannon';
 import BetterSqlite3 from 'better-sqlite3';
@@ -17,10 +25,16 @@ const CONNECTIONS = 50;
 const SECONDS = 10;
 const JOINING_MEMBERS = 200;
 const FREE_PLACES = 10;
-const JOINING_PASSWORD = 'bench-training';
+const BENCH_PASSWORD = 'bench-training';
 const STATIC_CONNECTIONS = 10;
 const STATIC_SECONDS = 5;
 const FLOOD_CONNECTIONS = 20;
+/** The app's time limit for a request. */
+const APP_TIME_LIMIT_MS = 15_000;
+const WAKING_MEMBERS = 200;
+const GUESSING_CONNECTIONS = 200;
+const PIPELINING_CLIENTS = 80;
+const PIPELINED_REQUESTS = 20;
 
 interface LoadRun {
   requestsPerSecond: number;
@@ -35,62 +49,103 @@ interface JoinRun {
   ms: number;
 }
 
+interface Subject {
+  /** The first part of its figures' names. */
+  readonly name: string;
+  /** The checkout whose server runs. */
+  readonly root: string;
+}
+
+function subjects(): Subject[] {
+  const baseline = process.env['BENCH_SERVER_BASELINE'];
+  return [
+    { name: 'server', root: ROOT },
+    ...(baseline ? [{ name: 'baseline', root: resolve(baseline) }] : []),
+  ];
+}
+
+/** What one subject's runs gave, figure by figure. */
+type Runs = Record<string, { unit: string; runs: number[] }>;
+
+function record(runs: Runs, name: string, unit: string, value: number): void {
+  (runs[name] ??= { unit, runs: [] }).runs.push(value);
+}
+
 export async function measure(): Promise<Figures> {
   ensureWebBuild();
-  const server = await startStandIn('www');
+  const all = subjects();
+  const runs = new Map<Subject, Runs>(all.map((subject) => [subject, {}]));
+  // The phones after a restart first, while nothing else runs.
+  for (let run = 0; run < RUNS; run++) {
+    for (const subject of all) {
+      const wake = await wakeAfterRestart(subject);
+      record(
+        runs.get(subject)!,
+        'coldStart200.answeredInTime',
+        `of ${WAKING_MEMBERS}`,
+        wake.inTime,
+      );
+      record(runs.get(subject)!, 'coldStart200.lastAnswerMs', 'ms', wake.lastMs);
+      record(runs.get(subject)!, 'coldStart200.medianMs', 'ms', wake.medianMs);
+    }
+  }
+  const servers = new Map<Subject, RunningServer>();
   try {
-    const loads: LoadRun[] = [];
-    await repeat(RUNS, async () => {
-      loads.push(await loadDayList(server));
-      return 0;
-    });
-    const members = addJoiningMembers(server.dbFile);
-    const joins: JoinRun[] = [];
+    for (const subject of all) {
+      servers.set(subject, await startStandIn('www', { serverRoot: subject.root }));
+    }
+    const members = new Map<Subject, Members>();
+    for (const subject of all) {
+      members.set(subject, addMembers(servers.get(subject)!.dbFile));
+    }
     await repeat(RUNS, async (run) => {
-      joins.push(await joinAtOnce(server, members, run));
+      for (const subject of all) {
+        const server = servers.get(subject)!;
+        const figures = runs.get(subject)!;
+        const load = await loadDayList(server);
+        record(figures, 'getDay.requestsPerSecond', 'req/s', load.requestsPerSecond);
+        record(figures, 'getDay.p99', 'ms', load.p99);
+        const join = await joinAtOnce(server, members.get(subject)!.joining, run);
+        record(figures, 'join200.placesTaken', `of ${FREE_PLACES}`, join.placesTaken);
+        record(figures, 'join200.confirmed', `of ${FREE_PLACES}`, join.confirmed);
+        record(figures, 'join200.ms', 'ms', join.ms);
+        const signIn = await signInDuringGuessing(
+          server,
+          members.get(subject)!.signingIn[run],
+          run,
+        );
+        record(figures, 'signInDuringFlood.ms', 'ms', signIn.ms);
+        record(figures, 'signInDuringFlood.status', 'HTTP', signIn.status);
+        const files = await pipeliningClients(server);
+        record(figures, 'pipelining.descriptorsBefore', 'files', files.before);
+        record(figures, 'pipelining.descriptorsAfter', 'files', files.after);
+      }
       return 0;
     });
     // Last: the flood gets this client's address throttled, which would refuse the joins.
-    const idle: number[] = [];
-    const flooded: number[] = [];
-    const floodAnswers: FloodAnswers[] = [];
     await repeat(RUNS, async () => {
-      idle.push(await staticP99(server));
-      const flood = await staticP99DuringFlood(server);
-      flooded.push(flood.p99);
-      floodAnswers.push(flood.answers);
+      for (const subject of all) {
+        const server = servers.get(subject)!;
+        const figures = runs.get(subject)!;
+        record(figures, 'static.idle.p99', 'ms', await staticP99(server));
+        const flood = await staticP99DuringFlood(server);
+        record(figures, 'static.duringSignInFlood.p99', 'ms', flood.p99);
+        console.error(
+          `  ${subject.name} flood answers: ${flood.answers.refused} x 429, ${flood.answers.checked} x 401`,
+        );
+      }
       return 0;
     });
-    console.error(
-      `  flood answers per run: ${floodAnswers.map((a) => `${a.refused} x 429, ${a.checked} x 401`).join('; ')}`,
-    );
-    return {
-      'server.static.idle.p99': figure('ms', idle),
-      'server.static.duringSignInFlood.p99': figure('ms', flooded),
-      'server.getDay.requestsPerSecond': figure(
-        'req/s',
-        loads.map((load) => load.requestsPerSecond),
-      ),
-      'server.getDay.p99': figure(
-        'ms',
-        loads.map((load) => load.p99),
-      ),
-      'server.join200.placesTaken': figure(
-        `of ${FREE_PLACES}`,
-        joins.map((join) => join.placesTaken),
-      ),
-      'server.join200.confirmed': figure(
-        `of ${FREE_PLACES}`,
-        joins.map((join) => join.confirmed),
-      ),
-      'server.join200.ms': figure(
-        'ms',
-        joins.map((join) => join.ms),
-      ),
-    };
   } finally {
-    await server.close();
+    await Promise.all([...servers.values()].map((server) => server.close()));
   }
+  const figures: Figures = {};
+  for (const [subject, measured] of runs) {
+    for (const [name, { unit, runs: values }] of Object.entries(measured)) {
+      figures[`${subject.name}.${name}`] = figure(unit, values);
+    }
+  }
+  return figures;
 }
 
 /** The app's main bundle, as each first visit loads it. */
@@ -127,7 +182,9 @@ interface FloodAnswers {
  * fast as its connections allow. Every wrong password that the throttle lets through costs a
  * full scrypt derivation; the others are refused before one.
  */
-async function staticP99DuringFlood(server: RunningServer) {
+async function staticP99DuringFlood(
+  server: RunningServer,
+): Promise<{ p99: number; answers: FloodAnswers }> {
   const flood = autocannon({
     url: `${server.url}/base/api/check_login`,
     connections: FLOOD_CONNECTIONS,
@@ -167,32 +224,192 @@ async function loadDayList(server: RunningServer): Promise<LoadRun> {
   return { requestsPerSecond: result.requests.average, p99: result.latency.p99 };
 }
 
-/** Adds the members who will ask for the places, all with one password; returns their e-mails. */
-function addJoiningMembers(dbFile: string): string[] {
-  const hash = hashPassword(JOINING_PASSWORD);
-  const emails = Array.from({ length: JOINING_MEMBERS }, (_, i) => `joining-${i + 1}@example.org`);
+interface Members {
+  /** Those who ask for the places of one class. */
+  joining: string[];
+  /** One per run, signing in for the first time during a flood. */
+  signingIn: string[];
+}
+
+/** Adds the bench's members, all with one password (one hash, computed once). */
+function addMembers(dbFile: string): Members {
+  const hash = hashPassword(BENCH_PASSWORD);
+  return {
+    joining: insertMembers(dbFile, 'joining', JOINING_MEMBERS, hash),
+    signingIn: insertMembers(dbFile, 'signing-in', RUNS, hash),
+  };
+}
+
+/** Members of type "kinetra" (else the schedule is closed to them); returns their e-mails. */
+function insertMembers(dbFile: string, prefix: string, count: number, hash: string): string[] {
+  const emails = Array.from({ length: count }, (_, i) => `${prefix}-${i + 1}@example.org`);
   withDatabase(dbFile, (db) => {
     const insert = db.prepare<[string, string, string, string]>(
       'INSERT INTO members (email, name, password_hash, code) VALUES (?, ?, ?, ?)',
     );
-    // Of type "kinetra", without which the schedule is closed to them.
     const addType = db.prepare<[number | bigint]>(
       "INSERT INTO member_types (member_id, type) VALUES (?, 'kinetra')",
     );
     db.transaction(() => {
       emails.forEach((email, i) =>
-        addType.run(insert.run(email, `Joining ${i + 1}`, hash, `BENCH-${i + 1}`).lastInsertRowid),
+        addType.run(
+          insert.run(email, `${prefix} ${i + 1}`, hash, `BENCH-${prefix}-${i + 1}`).lastInsertRowid,
+        ),
       );
     })();
   });
   return emails;
 }
 
+interface WakeRun {
+  /** Answered with 200 within the app's time limit. */
+  inTime: number;
+  /** The last answer, or the time limit when one did not come in time. */
+  lastMs: number;
+  medianMs: number;
+}
+
+/**
+ * A server with WAKING_MEMBERS members is stopped and started again, then every member's phone
+ * asks for today's classes at the same moment, each with its own credentials, which the new
+ * process has never checked. Each request gives up at the app's time limit.
+ */
+async function wakeAfterRestart(subject: Subject): Promise<WakeRun> {
+  const dir = mkdtempSync(join(tmpdir(), 'kinetra-bench-wake-'));
+  const dbFile = join(dir, 'gym.sqlite');
+  const first = await startStandIn('www', { serverRoot: subject.root, dbFile });
+  const emails = insertMembers(dbFile, 'waking', WAKING_MEMBERS, hashPassword(BENCH_PASSWORD));
+  await first.close({ keepDatabase: true });
+  const server = await startStandIn('www', { serverRoot: subject.root, dbFile });
+  try {
+    const today = formatIsoDate(gymDateOf(new Date()));
+    const started = performance.now();
+    const times = await Promise.all(
+      emails.map(async (email) => {
+        try {
+          const response = await fetch(`${server.url}/base/api/get_day?date=${today}`, {
+            headers: { authorization: basic(email, BENCH_PASSWORD) },
+            signal: AbortSignal.timeout(APP_TIME_LIMIT_MS),
+          });
+          await response.arrayBuffer();
+          return response.status === 200 ? performance.now() - started : Number.POSITIVE_INFINITY;
+        } catch {
+          return Number.POSITIVE_INFINITY;
+        }
+      }),
+    );
+    const inTime = times.filter((ms) => ms <= APP_TIME_LIMIT_MS);
+    const sorted = times.map((ms) => Math.min(ms, APP_TIME_LIMIT_MS)).sort((a, b) => a - b);
+    return {
+      inTime: inTime.length,
+      lastMs: sorted.at(-1)!,
+      medianMs: sorted[Math.floor(sorted.length / 2)],
+    };
+  } finally {
+    await server.close();
+  }
+}
+
+/**
+ * A member's first sign-in while GUESSING_CONNECTIONS connections from another address (one of
+ * 127.0.0.0/8, a new one each run) send wrong passwords for ever new accounts as fast as they
+ * are answered. The sign-in starts once the guessing has run for a second and gives up at the
+ * app's time limit.
+ */
+async function signInDuringGuessing(server: RunningServer, email: string, run: number) {
+  const agent = new Agent({
+    keepAlive: true,
+    maxSockets: GUESSING_CONNECTIONS,
+    localAddress: `127.0.0.${10 + run}`,
+  });
+  let guessing = true;
+  let guess = 0;
+  const guessOnce = () =>
+    new Promise<void>((done) => {
+      const account = `rate-${run}-${guess++}@example.org`;
+      const sent = request(
+        `${server.url}/base/api/check_login`,
+        { agent, headers: { authorization: basic(account, 'geraten') } },
+        (response) => {
+          response.resume();
+          response.once('end', () => done());
+          response.once('error', () => done());
+        },
+      );
+      sent.once('error', () => done());
+      sent.end();
+    });
+  const guessers = Array.from({ length: GUESSING_CONNECTIONS }, async () => {
+    while (guessing) {
+      await guessOnce();
+    }
+  });
+  try {
+    await new Promise((done) => setTimeout(done, 1000));
+    const started = performance.now();
+    let status = 0;
+    try {
+      const response = await fetch(`${server.url}/base/api/check_login`, {
+        headers: { authorization: basic(email, BENCH_PASSWORD) },
+        signal: AbortSignal.timeout(APP_TIME_LIMIT_MS),
+      });
+      await response.arrayBuffer();
+      status = response.status;
+    } catch {
+      // no answer within the limit: status 0, time at the limit
+    }
+    return { ms: Math.min(performance.now() - started, APP_TIME_LIMIT_MS), status };
+  } finally {
+    guessing = false;
+    await Promise.all(guessers);
+    agent.destroy();
+  }
+}
+
+/**
+ * The server's open files before and 2 s after PIPELINING_CLIENTS clients, ten at a time, have
+ * each sent PIPELINED_REQUESTS requests for the main bundle on one connection, read for 100 ms
+ * and gone away.
+ */
+async function pipeliningClients(server: RunningServer) {
+  const openFiles = () => readdirSync(`/proc/${server.pid}/fd`).length;
+  const { port } = new URL(server.url);
+  const ask = `GET ${mainBundlePath()} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`;
+  // Connections of the previous figure may still be closing.
+  let before = openFiles();
+  for (let settled = 0; settled < 3;) {
+    await new Promise((done) => setTimeout(done, 500));
+    const now = openFiles();
+    settled = now === before ? settled + 1 : 0;
+    before = now;
+  }
+  for (let batch = 0; batch < PIPELINING_CLIENTS / 10; batch++) {
+    await Promise.all(
+      Array.from(
+        { length: 10 },
+        () =>
+          new Promise<void>((done) => {
+            const socket = connect(Number(port), '127.0.0.1');
+            socket.on('error', () => undefined);
+            socket.on('data', () => undefined);
+            socket.write(ask.repeat(PIPELINED_REQUESTS));
+            setTimeout(() => {
+              socket.destroy();
+              done();
+            }, 100);
+          }),
+      ),
+    );
+  }
+  await new Promise((done) => setTimeout(done, 2000));
+  return { before, after: openFiles() };
+}
+
 /**
  * A new class with exactly FREE_PLACES places, tomorrow evening, then one join request per
  * member, all sent at once; counts the bookings in the database afterwards.
  */
-async function joinAtOnce(server: RunningServer, members: string[], run: number) {
+async function joinAtOnce(server: RunningServer, members: string[], run: number): Promise<JoinRun> {
   const tomorrow = addDays(gymDateOf(new Date()), 1);
   const startsAt = gymInstant(tomorrow, 19, run) / 1000;
   const termId = withDatabase(server.dbFile, (db) => {
@@ -208,7 +425,7 @@ async function joinAtOnce(server: RunningServer, members: string[], run: number)
   const answers = await Promise.all(
     members.map(async (email) => {
       const response = await fetch(`${server.url}/base/api/join_term?term_id=${termId}`, {
-        headers: { authorization: basic(email, JOINING_PASSWORD) },
+        headers: { authorization: basic(email, BENCH_PASSWORD) },
       });
       if (response.status !== 200) {
         throw new Error(`join_term answered ${response.status}: ${await response.text()}`);

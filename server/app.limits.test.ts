@@ -1,5 +1,6 @@
 import { connect, type Socket } from 'node:net';
 
+import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { BODY_LIMIT, KEEP_ALIVE_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from './app';
@@ -155,4 +156,97 @@ describe('time limits', () => {
     expect(idle).toBeGreaterThanOrEqual(KEEP_ALIVE_TIMEOUT_MS - 100);
     expect(idle).toBeLessThan(KEEP_ALIVE_TIMEOUT_MS + 10_000);
   }, 30_000);
+});
+
+/** Sends a head with `Expect: 100-continue` and waits for the first status line. */
+function askToContinue(headers: Record<string, string>, body: string) {
+  return new Promise<{ first: number; final: Promise<number> }>((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1');
+    let received = '';
+    let answered = false;
+    let finalStatus: (status: number) => void;
+    const final = new Promise<number>((done) => (finalStatus = done));
+    socket.on('error', reject);
+    socket.on('data', (chunk) => {
+      received += chunk.toString('latin1');
+      const statuses = [...received.matchAll(/HTTP\/1\.1 (\d{3})/g)].map((m) => Number(m[1]));
+      if (statuses.length > 0 && !answered) {
+        answered = true;
+        resolve({ first: statuses[0], final });
+        if (statuses[0] === 100) {
+          socket.write(body);
+        }
+      }
+      const last = statuses.at(-1);
+      if (last !== undefined && last !== 100) {
+        finalStatus(last);
+        socket.destroy();
+      }
+    });
+    socket.write(
+      [
+        'POST /base/api/register_device HTTP/1.1',
+        'Host: 127.0.0.1',
+        'Content-Type: application/json',
+        `Content-Length: ${Buffer.byteLength(body)}`,
+        'Expect: 100-continue',
+        ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
+        '',
+        '',
+      ].join('\r\n'),
+    );
+  });
+}
+
+describe('Expect: 100-continue', () => {
+  const body = JSON.stringify({ type: 'android', device_id: 'expect-continue', sandbox: 'false' });
+
+  it.each([
+    ['no credentials', {}],
+    ['a wrong password', { Authorization: basicAuth(kim.email, 'falsch') }],
+  ])('answers a request with %s with 401, never inviting its body', async (_case, headers) => {
+    const answer = await askToContinue(headers, body);
+
+    expect(answer.first).toBe(401);
+  });
+
+  it('invites the body of a member and then answers it', async () => {
+    const answer = await askToContinue({ Authorization: KIM }, body);
+
+    expect(answer.first).toBe(100);
+    expect(await answer.final).toBe(200);
+  });
+});
+
+describe('bodies that are not UTF-8', () => {
+  it.each([
+    ['a byte that starts no character', Buffer.from([0xff])],
+    ['a character cut short', Buffer.from([0xc3])],
+    ['an encoded surrogate', Buffer.from([0xed, 0xa0, 0x80])],
+  ])('refuses %s in device_id with 400 and stores nothing', async (_case, broken) => {
+    const body = Buffer.concat([
+      Buffer.from('{"type":"android","device_id":"geraet-'),
+      broken,
+      Buffer.from('","sandbox":"false"}'),
+    ]);
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/base/api/register_device',
+      headers: { authorization: KIM, 'content-type': 'application/json' },
+      payload: body,
+    });
+
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ message: expect.any(String) });
+    const stored = new BetterSqlite3(server.dbFile, { readonly: true });
+    try {
+      const count = stored
+        .prepare("SELECT count(*) FROM member_devices WHERE device_id LIKE 'geraet-%'")
+        .pluck()
+        .get();
+      expect(count).toBe(0);
+    } finally {
+      stored.close();
+    }
+  });
 });

@@ -1,3 +1,5 @@
+import { isUtf8 } from 'node:buffer';
+
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -5,19 +7,18 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 
+import { DerivationQueue } from './auth/derivation-queue';
 import { createMemberAuth, requireMembers } from './auth/member-auth';
 import type { ScryptCost } from './auth/passwords';
 import { memberArea } from './auth/routes';
-import { createSignInThrottle, SIGN_IN_LIMITS } from './auth/sign-in-throttle';
+import { createSignInThrottle, type SignInLimits } from './auth/sign-in-throttle';
 import { API_PREFIX, type ApiArea, type ApiContext } from './context';
 import { openDatabase } from './database/database';
 import { deviceArea } from './devices/routes';
 import { newsArea } from './news/routes';
 import { registerHelmet } from './plugins/helmet';
-import { registerRateLimit } from './plugins/rate-limit';
 import { registerSwagger } from './plugins/swagger';
 import { termArea } from './schedule/routes';
-import { registerFaults } from './testing/faults';
 import {
   assertDatabaseOutside,
   isAppRoute,
@@ -25,6 +26,7 @@ import {
   registerWebApp,
   sendAppShell,
 } from './web/static';
+import { endStalledConnections, endStreamsWithConnection } from './web/connections';
 
 export interface ServerOptions {
   /** SQLite file; created, given its schema and seeded when new. */
@@ -37,12 +39,19 @@ export interface ServerOptions {
   logLevel?: string;
   /** Cost of new password hashes; tests lower it to seed fast. */
   passwordCost?: ScryptCost;
-  /** Failed sign-in checks allowed per account and per address. */
-  signInLimits?: typeof SIGN_IN_LIMITS;
+  /** Failed sign-in checks allowed per address and account, per account and per address. */
+  signInLimits?: SignInLimits;
+  /** Password checks at once, each in a worker thread; by default one per core. */
+  derivationWorkers?: number;
   /** How long a refusal by the sign-in throttle is held back; tests shorten it. */
   signInRefusalDelayMs?: number;
-  /** Faults on purpose for the end-to-end tests (server/testing/faults.ts); never in `npm start`. */
-  faults?: boolean;
+  /** How long a connection may show no activity at all; tests shorten it. */
+  connectionTimeoutMs?: number;
+  /**
+   * Registers the faults on purpose of the end-to-end tests (server/testing/faults.ts), before
+   * the routes; main.ts passes it only when they are switched on, never in `npm start`.
+   */
+  faults?: (app: FastifyInstance) => void;
 }
 
 /** Each area of the API in its own module; a new area is added to this list. */
@@ -60,8 +69,9 @@ export const BODY_LIMIT = 8 * 1024;
  * Time limits of a connection, so that a client cannot hold one open with a request that never
  * ends: the whole request (headers and body) within REQUEST_TIMEOUT_MS, else 408; an idle
  * connection between requests for KEEP_ALIVE_TIMEOUT_MS. CONNECTION_TIMEOUT_MS ends a connection
- * that shows no activity at all, also while its answer is being prepared, so it must leave room
- * for a sign-in that waits behind many others for its password check (see DerivationQueue).
+ * that shows no activity at all, also while its answer is being prepared or waits for a client
+ * that does not read it (web/connections.ts), so it must leave room for a sign-in that waits
+ * behind many others for its password check (see DerivationQueue).
  */
 export const REQUEST_TIMEOUT_MS = 10_000;
 const CONNECTION_TIMEOUT_MS = 60_000;
@@ -83,7 +93,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     logger: options.logLevel ? { level: options.logLevel } : false,
     bodyLimit: BODY_LIMIT,
     requestTimeout: REQUEST_TIMEOUT_MS,
-    connectionTimeout: CONNECTION_TIMEOUT_MS,
+    connectionTimeout: options.connectionTimeoutMs ?? CONNECTION_TIMEOUT_MS,
     keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
     // Node looks for requests past their time every 30 s by default, too late for the limit,
     // and holds a request to its headers' limit (60 s) where that is the longer one.
@@ -94,6 +104,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     frameworkErrors: (_error, _request, reply: FastifyReply) =>
       reply.code(400).headers(FRAMEWORK_ERROR_HEADERS).send({ message: BAD_REQUEST }),
   });
+  readJsonAsUtf8(app);
+  continueAfterTheChecks(app);
   const now = options.now ?? (() => new Date());
   const db = openDatabase(options.dbFile, now, options.passwordCost);
   app.addHook('onClose', async () => {
@@ -102,7 +114,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   // Plugins and hooks first, so that they cover every route, file and error answer below.
   registerHelmet(app);
-  registerRateLimit(app);
   registerSwagger(app);
   // One member's answers must never be kept by a shared cache and shown to another.
   app.addHook('onSend', async (request, reply) => {
@@ -110,9 +121,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       reply.header('cache-control', 'no-store');
     }
   });
-  if (options.faults) {
-    registerFaults(app);
-  }
+  const connectionTimeout = options.connectionTimeoutMs ?? CONNECTION_TIMEOUT_MS;
+  endStreamsWithConnection(app);
+  endStalledConnections(app, connectionTimeout);
+  options.faults?.(app);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
@@ -138,8 +150,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     async (api) => {
       const auth = createMemberAuth(db, {
         cost: options.passwordCost,
-        throttle: createSignInThrottle(api, options.signInLimits),
+        throttle: createSignInThrottle(options.signInLimits),
+        derivations: new DerivationQueue({ concurrency: options.derivationWorkers }),
       });
+      api.addHook('onClose', () => auth.close());
       requireMembers(api, db, auth, options.signInRefusalDelayMs);
       refuseHeadRequests(api, app);
       const context: ApiContext = { db, now };
@@ -152,6 +166,42 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   registerWebApp(app, options.webRoot);
 
   return app;
+}
+
+/**
+ * JSON bodies must be UTF-8. Fastify's own parser decodes broken bytes to U+FFFD, so that two
+ * different broken device ids would be stored as the same one; such a body is refused with 400.
+ */
+function readJsonAsUtf8(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const bytes = body as Buffer;
+    if (!isUtf8(bytes)) {
+      done(Object.assign(new Error('body is not UTF-8'), { statusCode: 400 }), undefined);
+      return;
+    }
+    parseJson(request, bytes.toString('utf8'), done);
+  });
+}
+
+/**
+ * Answers `Expect: 100-continue` only once the request has passed its checks (credentials, member
+ * type), which run before any body is read; Node would otherwise invite the body at once. A body
+ * over the limit is not invited either: it is refused with 413 unread.
+ */
+function continueAfterTheChecks(app: FastifyInstance): void {
+  app.server.on('checkContinue', (request, response) =>
+    app.server.emit('request', request, response),
+  );
+  app.addHook('preParsing', async (request, reply, payload) => {
+    const expect = request.headers.expect;
+    const length = Number(request.headers['content-length'] ?? 0);
+    if (expect?.toLowerCase() === '100-continue' && length <= BODY_LIMIT && !reply.sent) {
+      reply.raw.writeContinue();
+    }
+    return payload;
+  });
 }
 
 /** The route's reason for the first field that failed its schema. */

@@ -25,8 +25,11 @@ async function main(): Promise<void> {
     dbFile,
     webRoot,
     logLevel: process.env['LOG_LEVEL'] ?? 'warn',
-    // Only the end-to-end test configuration sets this.
-    faults: process.env['STANDIN_FAULTS'] === '1',
+    // Only the end-to-end test configuration sets this; otherwise the test code is not loaded.
+    faults:
+      process.env['STANDIN_FAULTS'] === '1'
+        ? (await import('./testing/faults')).registerFaults
+        : undefined,
   });
 
   let closing = false;

@@ -164,13 +164,13 @@ describe('VerifiedCredentials', () => {
     expect(memory.has('a', 'b\u0000c', 'another hash')).toBe(false);
   });
 
-  it('keeps at most 10 000 pairs and lets the oldest go first', () => {
+  it('keeps at most 50 000 pairs and lets the oldest go first', () => {
     const memory = new VerifiedCredentials(() => 0);
-    for (let i = 0; i <= 10_000; i++) {
+    for (let i = 0; i <= 50_000; i++) {
       memory.add(`member${i}@example.org`, 'x', 'hash');
     }
     expect(memory.has('member0@example.org', 'x', 'hash')).toBe(false);
     expect(memory.has('member1@example.org', 'x', 'hash')).toBe(true);
-    expect(memory.has('member10000@example.org', 'x', 'hash')).toBe(true);
+    expect(memory.has('member50000@example.org', 'x', 'hash')).toBe(true);
   });
 });

@@ -13,7 +13,7 @@ import {
   type Derive,
   type ScryptCost,
 } from './passwords';
-import type { SignInThrottle } from './sign-in-throttle';
+import type { SignInAttempt, SignInThrottle } from './sign-in-throttle';
 import { VerifiedCredentials } from './verified-credentials';
 
 /** The member types that gate routes; a route without one is open to every member. */
@@ -49,8 +49,8 @@ export class TooManyAttemptsError extends Error {
 export interface MemberAuth {
   /**
    * The member whose valid credentials the Authorization header carries, or null. With a
-   * request, the sign-in throttle decides first and may throw TooManyAttemptsError; a full
-   * queue of derivations throws ServerBusyError.
+   * request, a check that needs a derivation takes its place in the sign-in throttle first and
+   * may throw TooManyAttemptsError; a full queue of derivations throws ServerBusyError.
    */
   authenticate(
     authorization: string | undefined,
@@ -71,34 +71,36 @@ interface MemberLoginRow extends AuthenticatedMember {
 }
 
 export interface MemberAuthOptions {
-  /** The password check; the default derives the scrypt hash through the queue. */
-  verify?: (password: string, storedHash: string | undefined) => Promise<boolean>;
+  /** The password check; the default derives the scrypt hash with `derive`. */
+  verify?: (password: string, storedHash: string | undefined, derive: Derive) => Promise<boolean>;
   /** The clock of the verified-credentials memory, in milliseconds. */
   clock?: () => number;
   /** Cost of new hashes; weaker stored hashes are replaced at the next good sign-in. */
   cost?: ScryptCost;
-  /** Counts failed checks; none when absent. */
+  /** Holds guessers back; none when absent. */
   throttle?: SignInThrottle;
-  /** Where derivations run; the default bounds how many run at once. */
-  derive?: Derive;
+  /** Where derivations run, in turns by client address; a pool of workers by default. */
+  derivations?: DerivationQueue;
 }
 
 /**
  * HTTP Basic authorisation against the members table. Every request is checked: the app sends
  * its credentials with each one and the server keeps no sessions. A pair that passed the
- * password check a moment ago is recognised without a new derivation (see VerifiedCredentials),
- * and without asking the throttle, which only guards derivations.
+ * password check in the last hours is recognised without a new derivation (see
+ * VerifiedCredentials), and without asking the throttle, which only guards derivations; one that
+ * passed before that is checked anew but not held back either. Every other check takes its
+ * place in the throttle before it runs.
  */
 export function createMemberAuth(
   db: Database,
   {
-    derive = new DerivationQueue().derive,
+    derivations = new DerivationQueue(),
     cost = PASSWORD_COST,
-    verify = (password, stored) => verifyPassword(password, stored, derive, cost),
+    verify = (password, stored, derive) => verifyPassword(password, stored, derive, cost),
     clock,
     throttle,
   }: MemberAuthOptions = {},
-): MemberAuth {
+): MemberAuth & { close(): Promise<void> } {
   // The e-mail column compares without regard to case.
   const findByEmail = db.prepare<[string], MemberLoginRow>(
     'SELECT id, name, email, password_hash FROM members WHERE email = ?',
@@ -113,7 +115,7 @@ export function createMemberAuth(
   const checking = new Map<string, Promise<boolean>>();
 
   /** The hash at today's cost, stored in place of a weaker one; the old one if that fails. */
-  async function upgradedHash(row: MemberLoginRow, password: string): Promise<string> {
+  async function upgradedHash(row: MemberLoginRow, password: string, derive: Derive) {
     if (!isOutdated(row.password_hash, cost)) {
       return row.password_hash;
     }
@@ -131,6 +133,46 @@ export function createMemberAuth(
     }
   }
 
+  /** One check of the pair, counted by the throttle unless `trusted`. */
+  async function check(
+    email: string,
+    password: string,
+    row: MemberLoginRow | undefined,
+    trusted: boolean,
+    request: FastifyRequest | undefined,
+  ): Promise<boolean> {
+    let attempt: SignInAttempt | null = null;
+    if (throttle && request && !trusted) {
+      const taken = await throttle.take(request, email);
+      if (typeof taken === 'number') {
+        throw new TooManyAttemptsError(taken);
+      }
+      attempt = taken;
+    }
+    const derive = derivations.forClient(request?.ip ?? '');
+    let valid = false;
+    let checked = false;
+    try {
+      // Runs the hash also for an unknown e-mail, see verifyPassword.
+      valid = (await verify(password, row?.password_hash, derive)) && row !== undefined;
+      checked = true;
+      if (valid) {
+        verified.add(email, password, await upgradedHash(row!, password, derive));
+        if (request) {
+          throttle?.signedIn(request, email);
+        }
+      }
+    } finally {
+      // A check that could not run (a full queue) counts as no guess.
+      if (checked && !valid) {
+        attempt?.failed();
+      } else {
+        attempt?.passed();
+      }
+    }
+    return valid;
+  }
+
   async function authenticate(authorization: string | undefined, request?: FastifyRequest) {
     const credentials = decodeBasicCredentials(authorization);
     if (credentials === null) {
@@ -138,39 +180,29 @@ export function createMemberAuth(
     }
     const { email, password } = credentials;
     const row = findByEmail.get(email);
-    if (row && verified.has(email, password, row.password_hash)) {
+    const recognised = row ? verified.recognise(email, password, row.password_hash) : null;
+    if (row && recognised === 'verified') {
       return { id: row.id, name: row.name, email: row.email };
     }
-    if (throttle && request) {
-      const wait = await throttle.waitSeconds(request, email);
-      if (wait > 0) {
-        throw new TooManyAttemptsError(wait);
-      }
-    }
-    // The app sends several requests at once after a launch: they share one check of the pair.
+    // The app sends several requests at once after a launch: they share one check of the pair,
+    // which counts as one guess.
     const key = `${verified.idOf(email, password)}\u0000${row?.password_hash ?? ''}`;
-    let check = checking.get(key);
-    const first = check === undefined;
-    if (check === undefined) {
-      // Runs the hash also for an unknown e-mail, see verifyPassword.
-      check = verify(password, row?.password_hash).finally(() => checking.delete(key));
-      checking.set(key, check);
+    let running = checking.get(key);
+    if (running === undefined) {
+      running = check(email, password, row, recognised === 'known', request).finally(() =>
+        checking.delete(key),
+      );
+      checking.set(key, running);
     }
-    const valid = await check;
+    // Awaited also for an unknown e-mail, whose answer must take as long as any other.
+    const valid = await running;
     if (!row || !valid) {
-      // One guess, however many requests carried it.
-      if (first && throttle && request) {
-        await throttle.recordFailure(request, email);
-      }
       return null;
-    }
-    if (first) {
-      verified.add(email, password, await upgradedHash(row, password));
     }
     return { id: row.id, name: row.name, email: row.email };
   }
 
-  return { authenticate };
+  return { authenticate, close: () => derivations.close() };
 }
 
 /**

@@ -1,92 +1,232 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** The account whose sign-in is being checked, as the throttle counts it. */
-    signInAccount: string;
-  }
-}
+import { ServerBusyError } from './derivation-queue';
 
 export interface SignInLimit {
-  /** Failed checks allowed within the window; the next one is refused until the window ends. */
+  /** Failed checks allowed in a row; then one more each `timeWindow / max`. */
   max: number;
-  /** Milliseconds, counted from the first failure of the window. */
+  /** Milliseconds in which `max` failed checks are forgotten again. */
   timeWindow: number;
 }
 
 const MINUTE = 60_000;
-const HOUR = 60 * MINUTE;
-const DAY = 24 * HOUR;
+const DAY = 24 * 60 * MINUTE;
 
 /**
- * Windows of growing length, so that the wait grows with a guesser's persistence: a few tries
- * per minute at first, far fewer per hour and per day. The longest wait stays a day, so nobody
- * can lock a member out for longer. Per account there is more room than a mistyped password
- * needs, because a phone that still sends an old password fails with each of its requests.
+ * Each limit is a bucket of `max` guesses that refills evenly over `timeWindow`, so that a
+ * guesser is slowed down to a steady pace rather than locked out for a long window: nobody waits
+ * longer than `timeWindow / max` for the next try.
+ *
+ * - `addressAccount`, one account from one address: the first to hold back, so that a phone
+ *   that keeps sending an old password uses up its own allowance and no one else's.
+ * - `account`, one account from anywhere: at most one guess a minute once the first ten are
+ *   spent. Not for a phone or address from which the member has signed in before.
+ * - `address`, any accounts from one address: room for the many members behind a gym's Wi-Fi,
+ *   whose right passwords cost nothing; only a guesser trying account after account fills it.
  */
-export const SIGN_IN_LIMITS: { account: SignInLimit[]; address: SignInLimit[] } = {
-  account: [
-    { max: 10, timeWindow: 15 * MINUTE },
-    { max: 30, timeWindow: DAY },
-  ],
-  // Many members share one address behind the gym's own network.
+export const SIGN_IN_LIMITS: {
+  addressAccount: SignInLimit[];
+  account: SignInLimit[];
+  address: SignInLimit[];
+} = {
+  addressAccount: [{ max: 10, timeWindow: 10 * MINUTE }],
+  account: [{ max: 10, timeWindow: 10 * MINUTE }],
   address: [
-    { max: 20, timeWindow: MINUTE },
-    { max: 100, timeWindow: HOUR },
-    { max: 300, timeWindow: DAY },
+    { max: 50, timeWindow: MINUTE },
+    { max: 500, timeWindow: DAY },
   ],
 };
 
+export type SignInLimits = typeof SIGN_IN_LIMITS;
+
+/** A password check that has taken its place in every limit that applies to it. */
+export interface SignInAttempt {
+  /** The check passed: its place is given back. */
+  passed(): void;
+  /** The check failed: it counts as a guess. */
+  failed(): void;
+}
+
 export interface SignInThrottle {
-  /** Seconds to wait before this account may be checked from this address again; 0 if now. */
-  waitSeconds(request: FastifyRequest, email: string): Promise<number>;
-  /** Counts a check that failed, against the account and the client's address. */
-  recordFailure(request: FastifyRequest, email: string): Promise<void>;
+  /**
+   * Takes a place for one password check of `email` from the request's address, before the check
+   * runs: resolves with the place, or with the seconds to wait when a limit is spent. While
+   * earlier checks are still running, it waits for them where they alone would spend a limit,
+   * so that guesses sent at once count like guesses sent one after another.
+   */
+  take(request: FastifyRequest, email: string): Promise<SignInAttempt | number>;
+  /** Notes a right password of `email` from the request's address. */
+  signedIn(request: FastifyRequest, email: string): void;
+}
+
+/** How long an address counts as one the member has signed in from. */
+export const KNOWN_ADDRESS_MS = 30 * DAY;
+const MAX_KNOWN_ADDRESSES = 50_000;
+const MAX_BUCKETS = 100_000;
+/** Checks that may wait for one bucket; more means a flood, answered 503 like a full queue. */
+const MAX_WAITING_PER_BUCKET = 1024;
+
+interface Bucket {
+  /** Failures not yet refilled, as of `at`. */
+  spent: number;
+  at: number;
+  /** Checks under way that hold a place. */
+  running: number;
+  waiting: (() => void)[];
+}
+
+/** A limit's buckets by key, e.g. one per account. */
+class GuessBuckets {
+  private readonly buckets = new Map<string, Bucket>();
+  private readonly perMs: number;
+
+  constructor(
+    private readonly limit: SignInLimit,
+    private readonly clock: () => number,
+  ) {
+    this.perMs = limit.max / limit.timeWindow;
+  }
+
+  /**
+   * Seconds to wait when the failures alone spend the bucket; else 0 once a place is held,
+   * which `give back` or `spend` must then end.
+   */
+  async take(key: string): Promise<number> {
+    for (;;) {
+      const bucket = this.bucket(key);
+      if (bucket.spent + 1 > this.limit.max) {
+        return Math.max(1, Math.ceil((bucket.spent + 1 - this.limit.max) / this.perMs / 1000));
+      }
+      if (bucket.spent + bucket.running + 1 <= this.limit.max) {
+        bucket.running++;
+        return 0;
+      }
+      // Those under way might all fail and spend the bucket: decide once one has ended.
+      if (bucket.waiting.length >= MAX_WAITING_PER_BUCKET) {
+        throw new ServerBusyError();
+      }
+      await new Promise<void>((resolve) => bucket.waiting.push(resolve));
+    }
+  }
+
+  /** Ends a place; a failed check stays spent until the bucket has refilled. */
+  end(key: string, failed: boolean): void {
+    const bucket = this.bucket(key);
+    bucket.running--;
+    if (failed) {
+      bucket.spent++;
+    }
+    // Each waiting check decides anew; those still blocked wait again.
+    const waiting = bucket.waiting.splice(0);
+    waiting.forEach((resolve) => resolve());
+  }
+
+  private bucket(key: string): Bucket {
+    const now = this.clock();
+    let bucket = this.buckets.get(key);
+    if (bucket === undefined) {
+      bucket = { spent: 0, at: now, running: 0, waiting: [] };
+    } else {
+      bucket.spent = Math.max(0, bucket.spent - (now - bucket.at) * this.perMs);
+      bucket.at = now;
+      this.buckets.delete(key); // re-inserted at the end: the most recently used
+    }
+    this.buckets.set(key, bucket);
+    if (this.buckets.size > MAX_BUCKETS) {
+      this.forgetOldest();
+    }
+    return bucket;
+  }
+
+  /** Drops the least recently used bucket that nothing holds or waits for. */
+  private forgetOldest(): void {
+    for (const [key, bucket] of this.buckets) {
+      if (bucket.running === 0 && bucket.waiting.length === 0) {
+        this.buckets.delete(key);
+        return;
+      }
+    }
+  }
+}
+
+/** A limit with the key it counts by. */
+interface KeyedLimit {
+  buckets: GuessBuckets;
+  keyOf: (address: string, account: string) => string;
+  /** Whether a known address leaves it out. */
+  skippedWhenKnown: boolean;
 }
 
 /**
- * Counts failed sign-in checks with @fastify/rate-limit's limiters (registered in
- * plugins/rate-limit.ts). A check that was refused is not counted, so a guesser cannot stretch
- * a member's wait beyond the window; only checks that ran a derivation are.
+ * Counts password checks against the limits, in memory: a restart forgets them, as it forgets
+ * the remembered credentials.
  */
 export function createSignInThrottle(
-  app: FastifyInstance,
-  limits = SIGN_IN_LIMITS,
+  limits: SignInLimits = SIGN_IN_LIMITS,
+  clock: () => number = Date.now,
 ): SignInThrottle {
-  app.decorateRequest('signInAccount', '');
-  // `cache`, how many keys each limiter remembers, is read by its store though not typed.
-  type LimiterOptions = NonNullable<Parameters<FastifyInstance['createRateLimit']>[0]>;
-  const limiter = (options: LimiterOptions, cache: number) =>
-    app.createRateLimit(Object.assign(options, { cache }));
-  const perAccount = limits.account.map((limit) =>
-    limiter({ ...limit, keyGenerator: (request) => `account:${request.signInAccount}` }, 100_000),
-  );
-  // The default key is the client's address.
-  const perAddress = limits.address.map((limit) => limiter({ ...limit }, 20_000));
-  const limiters = [...perAccount, ...perAddress];
+  const keyed = (
+    list: SignInLimit[],
+    keyOf: KeyedLimit['keyOf'],
+    skippedWhenKnown: boolean,
+  ): KeyedLimit[] =>
+    list.map((limit) => ({ buckets: new GuessBuckets(limit, clock), keyOf, skippedWhenKnown }));
+  // Always in this order, narrowest first, so that checks waiting for one limit while holding
+  // a place in another can never wait for each other.
+  const all = [
+    ...keyed(limits.addressAccount, (address, account) => `${address}\u0000${account}`, false),
+    ...keyed(limits.account, (_address, account) => account, true),
+    ...keyed(limits.address, (address) => address, true),
+  ];
 
-  // E-mail addresses compare without regard to case, so guesses in other cases count alike.
-  const forAccount = (request: FastifyRequest, email: string) => {
-    request.signInAccount = email.toLowerCase();
+  /** Address and account pairs of good sign-ins, least recently used first. */
+  const knownAddresses = new Map<string, number>();
+  const pairOf = (request: FastifyRequest, email: string) =>
+    `${request.ip}\u0000${email.toLowerCase()}`;
+  const isKnown = (pair: string) => {
+    const until = knownAddresses.get(pair);
+    return until !== undefined && until > clock();
   };
 
   return {
-    async waitSeconds(request, email) {
-      forAccount(request, email);
-      const states = await Promise.all(
-        limiters.map((limiter) => limiter(request, { increment: false })),
-      );
-      let wait = 0;
-      for (const state of states) {
-        if (!state.isAllowed && state.isExceeded) {
-          wait = Math.max(wait, state.ttlInSeconds, 1);
+    async take(request, email) {
+      // E-mail addresses compare without regard to case, so guesses in other cases count alike.
+      const account = email.toLowerCase();
+      const address = request.ip;
+      const known = isKnown(pairOf(request, email));
+      const held: { limit: KeyedLimit; key: string }[] = [];
+      const endAll = (failed: boolean) => {
+        for (const { limit, key } of held.splice(0)) {
+          limit.buckets.end(key, failed);
         }
+      };
+      try {
+        for (const limit of all) {
+          if (known && limit.skippedWhenKnown) {
+            continue;
+          }
+          const key = limit.keyOf(address, account);
+          const wait = await limit.buckets.take(key);
+          if (wait > 0) {
+            endAll(false);
+            return wait;
+          }
+          held.push({ limit, key });
+        }
+      } catch (error) {
+        endAll(false);
+        throw error;
       }
-      return wait;
+      return { passed: () => endAll(false), failed: () => endAll(true) };
     },
-    async recordFailure(request, email) {
-      forAccount(request, email);
-      await Promise.all(limiters.map((limiter) => limiter(request)));
+
+    signedIn(request, email) {
+      const pair = pairOf(request, email);
+      knownAddresses.delete(pair);
+      knownAddresses.set(pair, clock() + KNOWN_ADDRESS_MS);
+      if (knownAddresses.size > MAX_KNOWN_ADDRESSES) {
+        knownAddresses.delete(knownAddresses.keys().next().value!);
+      }
     },
   };
 }

@@ -26,4 +26,24 @@ describe('gym wall times', () => {
     expect(gymDateOf(new Date(instant))).toEqual(date);
     expect(gymClockTime(Date.parse(instant))).toBe(time);
   });
+
+  it.each([
+    ['the spring change', '2027-03-27T00:00:00Z'],
+    ['the autumn change', '2026-10-24T00:00:00Z'],
+    ['the end of local mean time in 1893', '1893-03-30T00:00:00Z'],
+  ])('agrees with Intl minute by minute across %s', (_case, from) => {
+    const berlin = new Intl.DateTimeFormat('de-DE', {
+      timeZone: 'Europe/Berlin',
+      hour: '2-digit',
+      minute: '2-digit',
+    });
+    const mismatches: string[] = [];
+    // Off the whole minute, so that the seconds of the old local mean time count too.
+    for (let ms = Date.parse(from); ms < Date.parse(from) + 3 * 86_400_000; ms += 60_007) {
+      if (gymClockTime(ms) !== berlin.format(ms)) {
+        mismatches.push(new Date(ms).toISOString());
+      }
+    }
+    expect(mismatches).toEqual([]);
+  });
 });

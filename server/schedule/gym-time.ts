@@ -31,7 +31,8 @@ interface WallTime extends CalendarDate {
   second: number;
 }
 
-function wallTimeAt(instantMs: number): WallTime {
+/** The gym's wall time at an instant, read from Intl: exact, but slow for a request's many. */
+function intlWallTimeAt(instantMs: number): WallTime {
   const parts: Record<string, string> = {};
   for (const part of wallClock.formatToParts(new Date(instantMs))) {
     parts[part.type] = part.value;
@@ -54,11 +55,49 @@ function utcMs(year: number, month: number, day: number, hour = 0, minute = 0, s
   return date.getTime();
 }
 
-/** Offset of the gym's wall clock from UTC at an instant, in milliseconds. */
-function offsetAt(instantMs: number): number {
+/** Offset of the gym's wall clock from UTC at an instant, in milliseconds, from Intl. */
+function intlOffsetAt(instantMs: number): number {
   const wholeSecond = Math.floor(instantMs / 1000) * 1000;
-  const wall = wallTimeAt(wholeSecond);
+  const wall = intlWallTimeAt(wholeSecond);
   return utcMs(wall.year, wall.month, wall.day, wall.hour, wall.minute, wall.second) - wholeSecond;
+}
+
+const MS_PER_HOUR = 3_600_000;
+/** Offsets by hour of UTC; null for an hour in which the offset changes. */
+const hourOffsets = new Map<number, number | null>();
+const MAX_CACHED_HOURS = 100_000;
+
+/**
+ * Offset of the gym's wall clock from UTC at an instant, in milliseconds. It changes a few times
+ * a year at most, so Intl is asked once per hour of UTC: the same offset at the hour's first and
+ * last second means the same throughout. Only an hour with a change (or with the local mean time
+ * of old) is asked instant by instant.
+ */
+function offsetAt(instantMs: number): number {
+  const hour = Math.floor(instantMs / MS_PER_HOUR);
+  let offset = hourOffsets.get(hour);
+  if (offset === undefined) {
+    const first = intlOffsetAt(hour * MS_PER_HOUR);
+    const last = intlOffsetAt((hour + 1) * MS_PER_HOUR - 1000);
+    offset = first === last ? first : null;
+    if (hourOffsets.size >= MAX_CACHED_HOURS) {
+      hourOffsets.clear();
+    }
+    hourOffsets.set(hour, offset);
+  }
+  return offset ?? intlOffsetAt(instantMs);
+}
+
+function wallTimeAt(instantMs: number): WallTime {
+  const wall = new Date(instantMs + offsetAt(instantMs));
+  return {
+    year: wall.getUTCFullYear(),
+    month: wall.getUTCMonth() + 1,
+    day: wall.getUTCDate(),
+    hour: wall.getUTCHours(),
+    minute: wall.getUTCMinutes(),
+    second: wall.getUTCSeconds(),
+  };
 }
 
 /** The gym's calendar date at an instant. */

@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 
 import { demoMembers, type DemoMember } from '../seed/demo-members';
-import { LEAVE_DEADLINE_HOURS, SCENES, seedDate } from '../seed/timetable';
+import { SCENES, seedDate } from '../seed/timetable';
 import {
   CLASS_ACTIONS,
   checkHostileQueries,
@@ -21,7 +21,7 @@ import {
 } from '../testing/hostile';
 import { basicAuth } from '../testing/test-support';
 import { formatIsoDate, gymDateOf } from './gym-time';
-import type { TermRecord } from './rules';
+import { LEAVE_DEADLINE_HOURS, type TermRecord } from './rules';
 
 const SCHEDULE_PATHS = Object.entries(PARAMETERS).filter(([path]) => path !== '/base/api/get_news');
 

@@ -1,4 +1,4 @@
-import { LEAVE_DEADLINE_HOURS } from '../seed/timetable';
+import { LEAVE_DEADLINE_HOURS } from './rules';
 
 /** The schedule's information text as the app shows it, sanitised, in its information sheet. */
 export const CALENDAR_INFO = [

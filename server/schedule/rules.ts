@@ -1,5 +1,7 @@
-import { LEAVE_DEADLINE_HOURS } from '../seed/timetable';
 import { gymClockTime } from './gym-time';
+
+/** Cancelling and leaving a waitlist end this long before the start. */
+export const LEAVE_DEADLINE_HOURS = 2;
 
 /** One class as read from the database, seen by one member. */
 export interface TermState {

@@ -29,9 +29,6 @@ export const DAILY_SLOTS: readonly DailySlot[] = [
 /** Seeded days, inclusive, as offsets from today; other days have no classes. */
 export const SEEDED_DAYS = { first: -28, last: 42 } as const;
 
-/** Cancelling and leaving a waitlist end this long before the start. */
-export const LEAVE_DEADLINE_HOURS = 2;
-
 /** How the member of a scene stands in its class. */
 export type SceneStatus = 'none' | 'booked' | 'waitlisted';
 

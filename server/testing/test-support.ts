@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildServer, type ServerOptions } from '../app';
 import type { ScryptCost } from '../auth/passwords';
+import { registerFaults } from './faults';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -21,8 +22,14 @@ export interface TestServer {
  */
 export const TEST_PASSWORD_COST: ScryptCost = { N: 1024, r: 8, p: 1 };
 
-/** A server on a fresh database in its own temporary folder, with no built app unless given. */
-export function startTestServer(options: Partial<ServerOptions> = {}): TestServer {
+/**
+ * A server on a fresh database in its own temporary folder, with no built app unless given;
+ * `faults: true` adds the faults on purpose (./faults.ts).
+ */
+export function startTestServer({
+  faults,
+  ...options
+}: Partial<Omit<ServerOptions, 'faults'>> & { faults?: boolean } = {}): TestServer {
   const dir = mkdtempSync(join(tmpdir(), 'gym-server-'));
   const dbFile = join(dir, 'gym.sqlite');
   const app = buildServer({
@@ -31,6 +38,7 @@ export function startTestServer(options: Partial<ServerOptions> = {}): TestServe
     passwordCost: TEST_PASSWORD_COST,
     // Tests that provoke many refusals need not wait for each; one test checks the delay.
     signInRefusalDelayMs: 0,
+    faults: faults ? registerFaults : undefined,
     ...options,
   });
   return {
