@@ -93,6 +93,42 @@ test.describe('sign-in that fails for another reason', () => {
   }
 });
 
+test.describe('sign-in held back by the gym after too many attempts', () => {
+  const cases: { case: string; headers: Record<string, string>; message: string }[] = [
+    {
+      case: 'Retry-After in seconds, rounded up to minutes',
+      headers: { 'retry-after': '270' },
+      message: 'Zu viele Anmeldeversuche. Bitte warte 5 Minuten und versuche es dann noch einmal.',
+    },
+    {
+      case: 'no Retry-After',
+      headers: {},
+      message: 'Zu viele Anmeldeversuche. Bitte versuche es später noch einmal.',
+    },
+  ];
+
+  for (const entry of cases) {
+    test(`429 with ${entry.case}: the alert says to wait`, async ({ page, problems }) => {
+      problems.allowConsoleError(/status of 429/);
+      // The stand-in server's own answer, as its throttle gives it (status, body, header).
+      await page.route('**/base/api/check_login', (route) =>
+        route.fulfill({
+          status: 429,
+          headers: entry.headers,
+          json: {
+            success: false,
+            message: 'Zu viele fehlgeschlagene Anmeldungen. Bitte warte etwas.',
+          },
+        }),
+      );
+      await page.goto('/');
+      await submitLogin(page, kim.email, kim.password);
+
+      await expectRefusal(page, entry.message, kim);
+    });
+  }
+});
+
 test.describe('characters that the server cannot receive', () => {
   // The credentials travel as ISO 8859-1: nothing above U+00FF has a byte there.
   const cases: { field: string; email: string; password: string; message: RegExp }[] = [

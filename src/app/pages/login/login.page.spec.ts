@@ -148,6 +148,22 @@ describe('LoginPage', () => {
         message: 'Unbekannter Fehler',
       },
       {
+        case: 'status 429 with Retry-After',
+        answer: (r: TestRequest) =>
+          r.flush(
+            { success: false, message: 'Zu viele fehlgeschlagene Anmeldungen.' },
+            { status: 429, statusText: 'Too Many Requests', headers: { 'Retry-After': '125' } },
+          ),
+        message:
+          'Zu viele Anmeldeversuche. Bitte warte 3 Minuten und versuche es dann noch einmal.',
+      },
+      {
+        case: 'status 429 without Retry-After',
+        answer: (r: TestRequest) =>
+          r.flush({ success: false }, { status: 429, statusText: 'Too Many Requests' }),
+        message: 'Zu viele Anmeldeversuche. Bitte versuche es später noch einmal.',
+      },
+      {
         case: 'no connection',
         answer: (r: TestRequest) => r.error(new ProgressEvent('error')),
         message: 'Unbekannter Fehler',

@@ -16,6 +16,7 @@ import { MemberRepository } from '../../repositories/member.repository';
 import { TermRepository } from '../../repositories/term.repository';
 import { AuthService } from '../../services/auth.service';
 import { UnencodableCharacterError } from '../../services/credentials-token';
+import { tooManyAttempts, tooManyAttemptsText } from '../../shared/load-failure/load-failure';
 import { readEarlyForm } from './early-form';
 
 interface OverlayControllers {
@@ -197,6 +198,9 @@ function failureMessage(error: unknown): string {
   }
   if (error instanceof HttpErrorResponse && error.status === 401) {
     return INVALID_CREDENTIALS;
+  }
+  if (error instanceof HttpErrorResponse && error.status === 429) {
+    return tooManyAttemptsText(tooManyAttempts(error)); // the gym explains its refusal
   }
   return UNKNOWN_ERROR;
 }
