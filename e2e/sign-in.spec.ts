@@ -237,3 +237,70 @@ test('what the member types before the app has started is kept, and signs in', a
   await login.submit.click();
   await expect(homeScreen(page).title).toBeVisible();
 });
+
+test.describe('a sign-in asked for in the form drawn before the app has started', () => {
+  /** Holds the app's code back, as a slow connection does, until `release` is called. */
+  async function holdAppCode(page: import('@playwright/test').Page) {
+    let release!: () => void;
+    const late = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/main-[^/]*\.js$/, async (route) => {
+      await late;
+      await route.continue();
+    });
+    return release;
+  }
+
+  const ways = [
+    {
+      way: 'a tap on "Anmelden"',
+      ask: (early: import('@playwright/test').Locator) =>
+        early.getByRole('button', { name: 'Anmelden' }).click(),
+    },
+    {
+      way: 'Enter in the password field',
+      ask: (early: import('@playwright/test').Locator) =>
+        early.getByLabel('Passwort').press('Enter'),
+    },
+  ];
+
+  for (const { way, ask } of ways) {
+    test(`${way} is taken at once and signs in without a second tap`, async ({ page }) => {
+      const checks = recordRequests(page, 'check_login');
+      const release = await holdAppCode(page);
+      await page.goto('/', { waitUntil: 'commit' });
+      const early = page.locator('.launch form');
+      await early.getByLabel('E-Mail').fill(kim.email);
+      await early.getByLabel('Passwort').fill(kim.password);
+      await ask(early);
+
+      // The page itself says that it is on it, and what was typed stays as it was sent.
+      await expect(early.getByRole('button', { name: 'Bitte warten' })).toBeVisible();
+      await expect(early.getByLabel('Passwort')).toHaveJSProperty('readOnly', true);
+      expect(checks).toHaveLength(0);
+
+      release();
+      await expect(homeScreen(page).title).toBeVisible();
+      await expect(page.locator('.launch')).toHaveCount(0);
+      expect(checks).toHaveLength(1);
+      const token = Buffer.from(`${kim.email}:${kim.password}`, 'latin1').toString('base64');
+      expect(checks[0]!.headers()['authorization']).toBe(`Basic ${token}`);
+    });
+  }
+
+  test("refused, it ends in the app's alert with the typed values kept", async ({ page }) => {
+    const release = await holdAppCode(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    const early = page.locator('.launch form');
+    await early.getByLabel('E-Mail').fill(kim.email);
+    await early.getByLabel('Passwort').fill('falsch');
+    await early.getByLabel('Passwort').press('Enter');
+    release();
+
+    await expectRefusal(page, 'Ungültige Benutzerdaten', { email: kim.email, password: 'falsch' });
+    await expect(page.locator('.launch')).toHaveCount(0);
+    // and the app's own button signs in from there
+    await loginScreen(page).password.fill(kim.password);
+    await loginScreen(page).submit.click();
+    await expect(homeScreen(page).title).toBeVisible();
+  });
+});

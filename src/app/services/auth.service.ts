@@ -3,6 +3,7 @@ import { Observable } from 'rxjs';
 
 import { KeyValueStore } from '../platform/key-value-store';
 import { ProtectedStore } from '../platform/protected-store';
+import { SessionMarker } from '../platform/session-marker';
 import { credentialsToken } from './credentials-token';
 
 /** The member record as the sign-in check returned it; held whole, screens read `name`. */
@@ -16,6 +17,7 @@ const USER_KEY = 'user';
 export class AuthService {
   private readonly keyValueStore = inject(KeyValueStore);
   private readonly protectedStore = inject(ProtectedStore);
+  private readonly marker = inject(SessionMarker);
 
   private readonly credentials = signal<string | undefined>(undefined);
   private readonly types = signal<unknown>(undefined);
@@ -57,9 +59,15 @@ export class AuthService {
     this.credentials.set(token);
     this.member.set(user);
     const record = JSON.stringify(user);
-    const refused = () => this.storeRefused.set(!this.storeRefusalTold);
+    let kept = true;
+    const refused = () => {
+      kept = false;
+      this.storeRefused.set(!this.storeRefusalTold);
+    };
     this.enqueue(() => this.protectedStore.set(TOKEN_KEY, token), refused);
     this.enqueue(() => this.keyValueStore.set(USER_KEY, record), refused);
+    // The next launch may draw its launch screen instead of the login form once both are kept.
+    this.enqueue(async () => this.marker.set(kept));
   }
 
   /** The member has read that the sign-in is not kept; it is not said again in this run. */
@@ -69,6 +77,9 @@ export class AuthService {
   }
 
   logout(): void {
+    // At once, and again after whatever sign-in is still being stored.
+    this.marker.set(false);
+    this.enqueue(async () => this.marker.set(false));
     this.credentials.set(undefined);
     this.member.set(undefined);
     this.types.set(undefined);
@@ -125,6 +136,8 @@ export class AuthService {
       this.credentials.set(token);
       this.member.set(user);
     }
+    // Also for a session stored before the marker existed, and one that is gone meanwhile.
+    this.marker.set(this.signedIn());
   }
 
   /**

@@ -1,4 +1,13 @@
-import { Component, DOCUMENT, Injector, inject, signal, viewChild } from '@angular/core';
+import {
+  Component,
+  DOCUMENT,
+  Injector,
+  effect,
+  inject,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
 import { HttpErrorResponse } from '@angular/common/http';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -17,7 +26,8 @@ import { TermRepository } from '../../repositories/term.repository';
 import { AuthService } from '../../services/auth.service';
 import { UnencodableCharacterError } from '../../services/credentials-token';
 import { tooManyAttempts, tooManyAttemptsText } from '../../shared/load-failure/load-failure';
-import { readEarlyForm } from './early-form';
+import { holdLaunchScreen, readEarlyForm } from './early-form';
+import { EarlySignInRequest, EarlySignInService } from './early-sign-in.service';
 
 interface OverlayControllers {
   loading: LoadingController;
@@ -39,12 +49,14 @@ export class LoginPage implements ViewDidEnter {
   private readonly members = inject(MemberRepository);
   private readonly navCtrl = inject(NavController);
   private readonly injector = inject(Injector);
+  private readonly document = inject(DOCUMENT);
+  private readonly earlySignIn = inject(EarlySignInService);
   /** The overlay controllers, once asked for (see `overlays`). */
   private controllers?: Promise<OverlayControllers>;
 
   // Two fields need no forms module: the first screen loads faster without one. They start with
   // what the member may have typed into the form drawn before the app had started.
-  private readonly early = readEarlyForm(inject(DOCUMENT));
+  private readonly early = readEarlyForm(this.document);
   protected readonly email = signal(this.early?.email ?? '');
   protected readonly password = signal(this.early?.password ?? '');
   /**
@@ -61,6 +73,17 @@ export class LoginPage implements ViewDidEnter {
   private loadingRequest = 0;
   /** True from the tap on "Anmelden" until its exchange has ended. */
   private signingIn = false;
+  /** Lets go of the launch screen kept over this screen while an early sign-in starts. */
+  private releaseLaunchScreen?: () => void;
+
+  constructor() {
+    // A tap in the form drawn before the app had started: its check is already on its way.
+    effect(() => {
+      if (this.earlySignIn.pending()) {
+        untracked(() => void this.continueEarlySignIn());
+      }
+    });
+  }
 
   /** The member goes on typing where they were in the early form, at the end of the field. */
   async ionViewDidEnter(): Promise<void> {
@@ -80,16 +103,36 @@ export class LoginPage implements ViewDidEnter {
     void this.login();
   }
 
-  async login(): Promise<void> {
+  async login(early?: EarlySignInRequest): Promise<void> {
     if (this.signingIn) {
       return;
     }
     this.signingIn = true;
     try {
-      await this.signIn();
+      await this.signIn(early);
     } finally {
       this.signingIn = false;
+      this.letGoOfLaunchScreen();
     }
+  }
+
+  private async continueEarlySignIn(): Promise<void> {
+    if (this.signingIn) {
+      return; // the early form lies under this screen by now; it waits for the next tap
+    }
+    const early = this.earlySignIn.take();
+    if (!early) {
+      return;
+    }
+    this.email.set(early.email);
+    this.password.set(early.password);
+    this.releaseLaunchScreen = holdLaunchScreen(this.document);
+    await this.login(early);
+  }
+
+  private letGoOfLaunchScreen(): void {
+    this.releaseLaunchScreen?.();
+    this.releaseLaunchScreen = undefined;
   }
 
   async showLoading(): Promise<void> {
@@ -105,7 +148,9 @@ export class LoginPage implements ViewDidEnter {
       return;
     }
     this.loading = overlay;
-    await overlay.present();
+    const presented = overlay.present();
+    this.letGoOfLaunchScreen(); // the overlay's own "Bitte warten" takes over
+    await presented;
     if (this.loading !== overlay) {
       await overlay.dismiss(); // hidden while it was appearing
     }
@@ -119,6 +164,7 @@ export class LoginPage implements ViewDidEnter {
   }
 
   async showError(message: string): Promise<void> {
+    this.letGoOfLaunchScreen();
     let controllers: OverlayControllers;
     try {
       controllers = await this.overlays();
@@ -157,20 +203,24 @@ export class LoginPage implements ViewDidEnter {
     return this.controllers;
   }
 
-  private async signIn(): Promise<void> {
-    const email = this.email();
-    const password = this.password();
-    let request;
+  private async signIn(early?: EarlySignInRequest): Promise<void> {
+    const email = early?.email ?? this.email();
+    const password = early?.password ?? this.password();
+    let request: Promise<unknown>;
     try {
-      request = this.terms.login(email, password);
+      if (early?.notSent) {
+        await early.answer; // rejects with the reason
+      }
+      request = early?.answer ?? firstValueFrom(this.terms.login(email, password));
     } catch (error) {
+      this.letGoOfLaunchScreen();
       await this.showError(failureMessage(error)); // nothing was sent
       return;
     }
     let answer: unknown;
     void this.showLoading();
     try {
-      answer = await firstValueFrom(request);
+      answer = await request;
     } catch (error) {
       await this.hideLoading();
       await this.showError(failureMessage(error));
