@@ -176,7 +176,7 @@ test('a second tap on "Anmelden" while the check runs sends no second check', as
   await expect(loadingOverlay(page)).toBeVisible();
   // The overlay takes every touch (and hides the screen from assistive technology), so a real
   // second tap cannot reach the button: this is the tap that got there just before it did.
-  await page.locator('app-login ion-button[type="submit"]').dispatchEvent('click');
+  await page.locator('app-login button[type="submit"]').dispatchEvent('click');
   await page.locator('app-login input[type="password"]').press('Enter');
   await expect(loadingOverlay(page)).toHaveCount(1);
 

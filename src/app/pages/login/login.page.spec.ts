@@ -93,9 +93,11 @@ describe('LoginPage', () => {
     );
 
     it('signs in with what was typed when the form is sent, without loading a page', async () => {
-      const [email, password] = fixture.nativeElement.querySelectorAll('ion-input');
-      const typeInto = (field: HTMLIonInputElement, value: string) =>
-        field.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+      const [email, password] = fixture.nativeElement.querySelectorAll('input');
+      const typeInto = (field: HTMLInputElement, value: string) => {
+        field.value = value;
+        field.dispatchEvent(new Event('input'));
+      };
       typeInto(email, 'kim@example.org');
       typeInto(password, 'training');
       const submit = new Event('submit', { cancelable: true });

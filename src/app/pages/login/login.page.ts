@@ -1,6 +1,7 @@
 import {
   Component,
   DOCUMENT,
+  ElementRef,
   Injector,
   effect,
   inject,
@@ -10,11 +11,6 @@ import {
 } from '@angular/core';
 import { HttpErrorResponse } from '@angular/common/http';
 import type { AlertController } from '@ionic/angular/alert-controller';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewDidEnter } from '@ionic/angular/common';
@@ -39,7 +35,6 @@ const UNKNOWN_ERROR = 'Unbekannter Fehler';
 
 @Component({
   selector: 'app-login',
-  imports: [IonContent, IonList, IonItem, IonInput, IonButton],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -59,13 +54,9 @@ export class LoginPage implements ViewDidEnter {
   private readonly early = readEarlyForm(this.document);
   protected readonly email = signal(this.early?.email ?? '');
   protected readonly password = signal(this.early?.password ?? '');
-  /**
-   * While the member goes on with a password begun in the early form, the field keeps it: Ionic
-   * clears a password field on the first key otherwise. Back to that once the field is left.
-   */
-  protected readonly continuingPassword = signal(this.early?.focused === 'password');
-  private readonly emailInput = viewChild.required<IonInput>('emailInput');
-  private readonly passwordInput = viewChild.required<IonInput>('passwordInput');
+  private readonly emailInput = viewChild.required<ElementRef<HTMLInputElement>>('emailInput');
+  private readonly passwordInput =
+    viewChild.required<ElementRef<HTMLInputElement>>('passwordInput');
 
   /** The loading overlay that is showing, if any. */
   private loading?: HTMLIonLoadingElement;
@@ -86,14 +77,13 @@ export class LoginPage implements ViewDidEnter {
   }
 
   /** The member goes on typing where they were in the early form, at the end of the field. */
-  async ionViewDidEnter(): Promise<void> {
+  ionViewDidEnter(): void {
     const focused = this.early?.focused;
     if (!focused) {
       return;
     }
-    const field = focused === 'email' ? this.emailInput() : this.passwordInput();
-    await field.setFocus();
-    const input = await field.getInputElement();
+    const input = (focused === 'email' ? this.emailInput() : this.passwordInput()).nativeElement;
+    input.focus();
     input.setSelectionRange(input.value.length, input.value.length);
   }
 
@@ -235,6 +225,10 @@ export class LoginPage implements ViewDidEnter {
     this.auth.authenticate(email, password, answer);
     this.email.set('');
     this.password.set('');
+    // Also in the fields themselves: a binding that has not yet drawn what was typed would see
+    // no change from its last value.
+    this.emailInput().nativeElement.value = '';
+    this.passwordInput().nativeElement.value = '';
     void this.hideLoading();
     this.auth.loadTypes(this.members.types());
     await this.navCtrl.navigateForward('/');
