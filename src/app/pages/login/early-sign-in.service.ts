@@ -3,6 +3,7 @@ import { firstValueFrom } from 'rxjs';
 
 import { TermRepository } from '../../repositories/term.repository';
 import { EARLY_SIGN_IN_EVENT, takeWaitingSignIn } from './early-form';
+import { trackSignIn } from './sign-in-progress';
 
 /** A sign-in tapped in the early form: its values, and the check already under way. */
 export interface EarlySignInRequest {
@@ -55,6 +56,7 @@ export class EarlySignInService {
       notSent = true;
     }
     answer.catch(() => undefined); // the login screen reads the failure
+    trackSignIn(answer);
     this.waiting.set({ ...typed, answer, notSent });
   }
 }

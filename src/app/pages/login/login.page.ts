@@ -24,6 +24,7 @@ import { UnencodableCharacterError } from '../../services/credentials-token';
 import { tooManyAttempts, tooManyAttemptsText } from '../../shared/load-failure/load-failure';
 import { holdLaunchScreen, readEarlyForm } from './early-form';
 import { EarlySignInRequest, EarlySignInService } from './early-sign-in.service';
+import { trackSignIn } from './sign-in-progress';
 
 interface OverlayControllers {
   loading: LoadingController;
@@ -201,7 +202,12 @@ export class LoginPage implements ViewDidEnter {
       if (early?.notSent) {
         await early.answer; // rejects with the reason
       }
-      request = early?.answer ?? firstValueFrom(this.terms.login(email, password));
+      if (early) {
+        request = early.answer; // counted since it was sent
+      } else {
+        request = firstValueFrom(this.terms.login(email, password));
+        trackSignIn(request);
+      }
     } catch (error) {
       this.letGoOfLaunchScreen();
       await this.showError(failureMessage(error)); // nothing was sent
