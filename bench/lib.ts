@@ -1,5 +1,6 @@
 // Shared pieces of the benchmarks: figures, the stand-in server in a child process, Chromium.
 import { ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
 import { IncomingMessage, ServerResponse, createServer } from 'node:http';
 import { AddressInfo } from 'node:net';
@@ -246,7 +247,7 @@ export function startCompressingFront(
 ): Promise<CompressingFront> {
   const compressed = new Map<
     string,
-    { type: string; cacheControl: string; encoding: string; body: Buffer }
+    { type: string; cacheControl: string; encoding: string; body: Buffer; etag: string }
   >();
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
     void (async () => {
@@ -300,14 +301,21 @@ export function startCompressingFront(
               : squeeze === 'gzip'
                 ? gzipSync(body)
                 : body,
+          etag: `"${createHash('sha1').update(body).digest('base64url')}-${squeeze}"`,
         };
         compressed.set(key, entry);
+      }
+      // A revalidation of what the browser holds is answered as the stand-in server does.
+      if (request.headers['if-none-match'] === entry.etag) {
+        send(304, { etag: entry.etag, 'cache-control': entry.cacheControl }, Buffer.alloc(0));
+        return;
       }
       send(
         200,
         {
           'content-type': entry.type,
           'cache-control': entry.cacheControl,
+          etag: entry.etag,
           vary: 'accept-encoding',
           ...(entry.encoding ? { 'content-encoding': entry.encoding } : {}),
         },
