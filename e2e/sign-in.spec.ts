@@ -303,4 +303,22 @@ test.describe('a sign-in asked for in the form drawn before the app has started'
     await loginScreen(page).submit.click();
     await expect(homeScreen(page).title).toBeVisible();
   });
+
+  test('an app that never arrives leaves no "Bitte warten" for ever', async ({ page }) => {
+    await page.clock.install();
+    await page.route(/\/main-[^/]*\.js$/, () => undefined); // the app's code never comes
+    await page.goto('/', { waitUntil: 'commit' });
+    const early = page.locator('.launch form');
+    await early.getByLabel('E-Mail').fill(kim.email);
+    await early.getByLabel('Passwort').fill(kim.password);
+    await early.getByRole('button', { name: 'Anmelden' }).click();
+    await expect(early.getByRole('button', { name: 'Bitte warten' })).toBeVisible();
+
+    await page.clock.runFor(20_000);
+    await expect(early.getByRole('alert')).toHaveText(
+      'Die App konnte nicht geladen werden. Prüfe deine Internetverbindung und tippe noch einmal auf „Anmelden“.',
+    );
+    await expect(early.getByRole('button', { name: 'Anmelden' })).toBeVisible();
+    await expect(early.getByLabel('Passwort')).toHaveJSProperty('readOnly', false);
+  });
 });

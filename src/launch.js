@@ -1,17 +1,17 @@
-// The launch screen of index.html, run from its head before the first paint (a file, not inline:
-// the page's Content-Security-Policy allows no inline script). A stored session (only its marker,
-// which the app's session store keeps) draws the logo without fields; otherwise the login form
-// takes a tap or Enter at once and holds it for the app, which sends the sign-in as soon as it
-// has started (src/app/pages/login/early-sign-in.service.ts). Plain old JavaScript: it runs
-// before anything else, in every web view the app supports.
+// The launch screen of index.html, loaded from its head without holding up the first paint (a
+// file, not inline: the page's Content-Security-Policy allows no inline script). A stored session
+// (only its marker, which the app's session store keeps) leaves the logo alone on the screen;
+// otherwise the login form shows, and takes a tap or Enter at once and holds it for the app,
+// which sends the sign-in as soon as it has started (src/app/pages/login/early-sign-in.service.ts).
+// It may run before the body is there. Plain old JavaScript, for every web view the app supports.
 (function () {
   var root = document.documentElement;
   var LIMIT_MS = 20000;
+  var session = false;
   try {
-    if (localStorage.getItem('sessionStored') === '1') {
-      root.classList.add('launch-session');
-    }
+    session = localStorage.getItem('sessionStored') === '1';
   } catch (e) {}
+  root.classList.add(session ? 'launch-session' : 'launch-form');
   var tappedAt = 0;
   // An app that never arrives leaves neither a logo nor "Bitte warten" for ever.
   function appMissing() {
@@ -20,6 +20,7 @@
       return;
     }
     root.classList.remove('launch-session');
+    root.classList.add('launch-form');
     var form = launch.querySelector('form');
     var waiting = form && form.getAttribute('data-sign-in') === 'waiting';
     if (waiting && Date.now() - tappedAt >= LIMIT_MS) {

@@ -4,15 +4,16 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
 import { startOfflineShell } from './app/offline/offline-shell';
+import { sessionMarked } from './app/platform/session-marker';
 import { environment } from './environments/environment';
 
 if (environment.production) {
   enableProdMode();
 }
 
-// index.html has found a stored session and draws its launch screen: the home screen comes next,
-// so its code is fetched alongside the start-up instead of after it.
-if (document.documentElement.classList.contains('launch-session')) {
+// A stored session: the home screen comes next, so its code is fetched alongside the start-up
+// instead of after it.
+if (sessionMarked()) {
   import('./app/pages/home/home.page').catch(() => undefined); // the router tries again
 }
 

@@ -7,6 +7,15 @@ import { Injectable } from '@angular/core';
  */
 export const SESSION_MARKER_KEY = 'sessionStored';
 
+/** Whether the last run left a stored session, as far as the marker says. */
+export function sessionMarked(): boolean {
+  try {
+    return localStorage.getItem(SESSION_MARKER_KEY) === '1';
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Says only that a session is stored, never anything of it. A browser that refuses storage
  * simply keeps no marker: the page then draws the login form, as before there was one.
