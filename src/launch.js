@@ -1,9 +1,9 @@
-// The launch screen of index.html, loaded from its head without holding up the first paint (a
-// file, not inline: the page's Content-Security-Policy allows no inline script). A stored session
-// (only its marker, which the app's session store keeps) leaves the logo alone on the screen;
-// otherwise the login form shows, and takes a tap or Enter at once and holds it for the app,
-// which sends the sign-in as soon as it has started (src/app/pages/login/early-sign-in.service.ts).
-// It may run before the body is there. Plain old JavaScript, for every web view the app supports.
+// The launch screen of index.html, run from its head before the first paint (a file, not inline:
+// the page's Content-Security-Policy allows no inline script). A stored session (only its marker,
+// which the app's session store keeps) leaves the logo alone on the screen; otherwise the login
+// form shows, and takes a tap or Enter at once and holds it for the app, which sends the sign-in
+// as soon as it has started (src/app/pages/login/early-sign-in.service.ts). It runs before the
+// body is there. Plain old JavaScript, for every web view the app supports.
 (function () {
   var root = document.documentElement;
   var LIMIT_MS = 20000;
