@@ -2,7 +2,7 @@
 // before the login button shows, and the time from navigation to that button with a 4x slower CPU.
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-import type { Browser, Page, Response } from 'playwright';
+import type { Browser, Page, Request, Response } from 'playwright';
 
 import {
   Figures,
@@ -187,13 +187,10 @@ async function visit(
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
-    const started: { at: number; response: Response; type: string }[] = [];
-    page.on('response', (response) => {
-      const type = response.headers()['content-type'] ?? '';
-      if (kindOf(type) && response.status() === 200) {
-        started.push({ at: response.request().timing().startTime, response, type });
-      }
-    });
+    // Every request by the time it started: its answer may come after the button showed, and
+    // still belongs to the first screen (counting answers alone made the figure depend on a race).
+    const requested: { at: number; request: Request }[] = [];
+    page.on('request', (request) => requested.push({ at: Date.now(), request }));
 
     await page.goto(url, { waitUntil: 'commit' });
     const visibleAt = await buttonShown(page);
@@ -207,12 +204,17 @@ async function visit(
       css: { raw: 0, gzip: 0, brotli: 0 },
       html: { raw: 0, gzip: 0, brotli: 0 },
     };
-    // A repeat visit counts only its time: what a cache answered has no body to read back.
-    for (const response of repeat ? [] : started) {
-      const kind = kindOf(response.type);
-      if (!kind || response.at > shownAtWallClock) {
-        continue;
+    const started: { at: number; response: Response; type: string }[] = [];
+    for (const { at, request } of repeat ? [] : requested) {
+      const response = at <= shownAtWallClock ? await request.response() : null;
+      const type = response?.headers()['content-type'] ?? '';
+      if (response && kindOf(type) && response.status() === 200) {
+        started.push({ at, response, type });
       }
+    }
+    // A repeat visit counts only its time: what a cache answered has no body to read back.
+    for (const response of started) {
+      const kind = kindOf(response.type)!;
       const body = await response.response.body();
       const sizes = compressedSizes(body);
       add(totals[kind], sizes);

@@ -1,8 +1,12 @@
 // Shared pieces of the benchmarks: figures, the stand-in server in a child process, Chromium.
 import { ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { IncomingMessage, ServerResponse, createServer } from 'node:http';
+import { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 import { Browser, chromium } from 'playwright';
 
@@ -17,6 +21,8 @@ export interface Figure {
   readonly min: number;
   readonly max: number;
   readonly runs: readonly number[];
+  /** 95 % interval of the median (bootstrap over the runs): where the median may well lie. */
+  readonly interval: readonly [number, number];
   /** This figure divided by the floor's, where the floor measures the same thing. */
   ratioToFloor?: number;
 }
@@ -31,9 +37,41 @@ export function figure(unit: string, runs: readonly number[]): Figure {
     throw new Error('a figure needs at least one run');
   }
   const sorted = [...runs].sort((a, b) => a - b);
+  return {
+    unit,
+    median: medianOf(sorted),
+    min: sorted[0],
+    max: sorted.at(-1)!,
+    runs,
+    interval: medianInterval(sorted),
+  };
+}
+
+function medianOf(sorted: readonly number[]): number {
   const middle = Math.floor(sorted.length / 2);
-  const median = sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-  return { unit, median, min: sorted[0], max: sorted.at(-1)!, runs };
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/**
+ * The 2.5 % and 97.5 % points of the medians of 2000 resamples of the runs, drawn with a fixed
+ * seed so that the same runs always give the same interval.
+ */
+function medianInterval(sorted: readonly number[]): [number, number] {
+  let seed = 0x2545f491;
+  const random = () => {
+    seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+    return seed / 2 ** 32;
+  };
+  const medians: number[] = [];
+  for (let i = 0; i < 2000; i++) {
+    const sample = sorted.map(() => sorted[Math.floor(random() * sorted.length)]);
+    medians.push(medianOf(sample.sort((a, b) => a - b)));
+  }
+  medians.sort((a, b) => a - b);
+  return [
+    medians[Math.floor(medians.length * 0.025)],
+    medians[Math.ceil(medians.length * 0.975) - 1],
+  ];
 }
 
 /** Runs `measure` `times` times one after the other and keeps every result. */
@@ -201,4 +239,119 @@ export function ensureBuilt(
     builds.set(dir, build);
   }
   return build;
+}
+
+const COMPRESSIBLE = /^(text\/|application\/(javascript|json|manifest\+json)|image\/svg)/;
+/** Request headers that the front hands on to the stand-in server. */
+const FORWARDED = ['accept', 'authorization', 'content-type', 'ngsw-bypass', 'x-fault-scope'];
+
+export interface CompressingFront {
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Puts compression in front of the stand-in server, as any web server that hands out the app
+ * would (it does not compress itself): what a browser downloads is then what it would download
+ * from a real one. The app's files are compressed once per path and kept, like pre-compressed
+ * files; the gym's answers (under /base) go through as they come, with their status and headers.
+ * `sent` hears of every answer's size on the wire (body and status line with headers).
+ */
+export function startCompressingFront(
+  target: string,
+  sent: (path: string, bytes: number) => void = () => undefined,
+): Promise<CompressingFront> {
+  const compressed = new Map<
+    string,
+    { type: string; cacheControl: string; encoding: string; body: Buffer; etag: string }
+  >();
+  const server = createServer((request: IncomingMessage, response: ServerResponse) => {
+    void (async () => {
+      const accepts = String(request.headers['accept-encoding'] ?? '');
+      const encoding = /\bbr\b/.test(accepts) ? 'br' : /\bgzip\b/.test(accepts) ? 'gzip' : '';
+      const path = request.url ?? '/';
+      const key = `${encoding} ${path}`;
+      const send = (status: number, headers: Record<string, string>, body: Buffer) => {
+        response.writeHead(status, { ...headers, 'content-length': String(body.length) });
+        response.end(request.method === 'HEAD' ? undefined : body);
+        const head = Object.entries(headers).reduce((n, [k, v]) => n + k.length + v.length + 4, 17);
+        sent(path, head + (request.method === 'HEAD' ? 0 : body.length));
+      };
+      let entry = compressed.get(key);
+      if (!entry) {
+        const headers: Record<string, string> = {};
+        for (const name of FORWARDED) {
+          const value = request.headers[name];
+          if (typeof value === 'string') {
+            headers[name] = value;
+          }
+        }
+        const chunks: Buffer[] = [];
+        for await (const chunk of request) {
+          chunks.push(chunk as Buffer);
+        }
+        const answer = await fetch(`${target}${path}`, {
+          method: request.method,
+          headers,
+          body: chunks.length > 0 ? Buffer.concat(chunks) : undefined,
+        });
+        const type = answer.headers.get('content-type') ?? 'application/octet-stream';
+        const body = Buffer.from(await answer.arrayBuffer());
+        if (answer.status !== 200 || path.startsWith('/base')) {
+          const passed: Record<string, string> = { 'content-type': type };
+          const retryAfter = answer.headers.get('retry-after');
+          if (retryAfter) {
+            passed['retry-after'] = retryAfter;
+          }
+          send(answer.status, passed, body);
+          return;
+        }
+        const squeeze = COMPRESSIBLE.test(type) ? encoding : '';
+        entry = {
+          type,
+          cacheControl: answer.headers.get('cache-control') ?? 'no-cache',
+          encoding: squeeze,
+          body:
+            squeeze === 'br'
+              ? brotliCompressSync(body)
+              : squeeze === 'gzip'
+                ? gzipSync(body)
+                : body,
+          etag: `"${createHash('sha1').update(body).digest('base64url')}-${squeeze}"`,
+        };
+        compressed.set(key, entry);
+      }
+      // A revalidation of what the browser holds is answered as the stand-in server does.
+      if (request.headers['if-none-match'] === entry.etag) {
+        send(304, { etag: entry.etag, 'cache-control': entry.cacheControl }, Buffer.alloc(0));
+        return;
+      }
+      send(
+        200,
+        {
+          'content-type': entry.type,
+          'cache-control': entry.cacheControl,
+          etag: entry.etag,
+          vary: 'accept-encoding',
+          ...(entry.encoding ? { 'content-encoding': entry.encoding } : {}),
+        },
+        entry.body,
+      );
+    })().catch((error: unknown) => {
+      response.writeHead(502).end(String(error));
+    });
+  });
+  return new Promise((done) => {
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      done({
+        url: `http://127.0.0.1:${port}`,
+        close: () =>
+          new Promise<void>((closed) => {
+            server.close(() => closed());
+            server.closeAllConnections();
+          }),
+      });
+    });
+  });
 }

@@ -1,12 +1,18 @@
 // Lighthouse 12 with its mobile defaults (a mid-range phone, simulated slow 4G and a 4x slower
 // CPU) on the login screen of the floor, the limit and the app.
 import { spawn } from 'node:child_process';
-import { IncomingMessage, ServerResponse, createServer } from 'node:http';
-import { AddressInfo } from 'node:net';
-import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 import { SUBJECTS, buildSubjects } from './first-screen';
-import { Figures, ROOT, RUNS, RunningServer, benchChromium, figure, startStandIn } from './lib';
+import {
+  Figures,
+  ROOT,
+  RUNS,
+  RunningServer,
+  benchChromium,
+  figure,
+  startCompressingFront,
+  startStandIn,
+} from './lib';
 
 interface Audit {
   readonly performance: number;
@@ -25,79 +31,6 @@ const CHROME_FLAGS = [
   // Root has no user namespace sandbox here; anyone else keeps the sandbox.
   ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
 ];
-
-const COMPRESSIBLE = /^(text\/|application\/(javascript|json|manifest\+json)|image\/svg)/;
-
-/**
- * Puts compression in front of the stand-in server, as any web server that hands out the app
- * would: Lighthouse's simulated network counts the bytes on the wire. Bodies are compressed once
- * per path and kept, like pre-compressed files.
- */
-function startCompressingFront(target: string): Promise<{ url: string; close(): Promise<void> }> {
-  const compressed = new Map<
-    string,
-    { type: string; cacheControl: string; encoding: string; body: Buffer }
-  >();
-  const server = createServer((request: IncomingMessage, response: ServerResponse) => {
-    void (async () => {
-      const accepts = String(request.headers['accept-encoding'] ?? '');
-      const encoding = /\bbr\b/.test(accepts) ? 'br' : /\bgzip\b/.test(accepts) ? 'gzip' : '';
-      const key = `${encoding} ${request.url}`;
-      let entry = compressed.get(key);
-      if (!entry) {
-        const answer = await fetch(`${target}${request.url}`, {
-          method: request.method,
-          headers: { accept: String(request.headers['accept'] ?? '*/*') },
-        });
-        const type = answer.headers.get('content-type') ?? 'application/octet-stream';
-        const body = Buffer.from(await answer.arrayBuffer());
-        if (answer.status !== 200) {
-          response.writeHead(answer.status, { 'content-type': type });
-          response.end(body);
-          return;
-        }
-        const squeeze = COMPRESSIBLE.test(type) ? encoding : '';
-        entry = {
-          type,
-          cacheControl: answer.headers.get('cache-control') ?? 'no-cache',
-          encoding: squeeze,
-          body:
-            squeeze === 'br'
-              ? brotliCompressSync(body)
-              : squeeze === 'gzip'
-                ? gzipSync(body)
-                : body,
-        };
-        // The server's own answers (under /base) may change; the app's files do not.
-        if (!request.url?.startsWith('/base')) {
-          compressed.set(key, entry);
-        }
-      }
-      response.writeHead(200, {
-        'content-type': entry.type,
-        'cache-control': entry.cacheControl,
-        vary: 'accept-encoding',
-        ...(entry.encoding ? { 'content-encoding': entry.encoding } : {}),
-      });
-      response.end(request.method === 'HEAD' ? undefined : entry.body);
-    })().catch((error: unknown) => {
-      response.writeHead(502).end(String(error));
-    });
-  });
-  return new Promise((done) => {
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      done({
-        url: `http://127.0.0.1:${port}`,
-        close: () =>
-          new Promise<void>((closed) => {
-            server.close(() => closed());
-            server.closeAllConnections();
-          }),
-      });
-    });
-  });
-}
 
 /**
  * One Lighthouse run with a Chromium of its own, in a plain Node child: tsx, which runs the bench,

@@ -12,6 +12,7 @@ interface Benchmark {
 
 const benchmarks: Benchmark[] = [
   { name: 'first-screen', run: async () => (await import('./first-screen')).measure() },
+  { name: 'sign-in', run: async () => (await import('./sign-in')).measure() },
   { name: 'lighthouse', run: async () => (await import('./lighthouse')).measure() },
   { name: 'schedule', run: async () => (await import('./schedule')).measure() },
   { name: 'timer', run: async () => (await import('./timer')).measure() },
@@ -55,10 +56,11 @@ function printTable(figures: Figures): void {
   const rows = Object.entries(figures).map(([name, f]) => [
     name,
     `${round(f.median)} ${f.unit}`,
+    `[${round(f.interval[0])}, ${round(f.interval[1])}]`,
     `${round(f.min)} – ${round(f.max)}`,
     f.ratioToFloor === undefined ? '' : `${f.ratioToFloor.toFixed(2)}×`,
   ]);
-  const header = ['figure', 'median', 'min – max', 'to floor'];
+  const header = ['figure', 'median', '95 % interval', 'min – max', 'to floor'];
   const widths = header.map((title, column) =>
     Math.max(title.length, ...rows.map((row) => row[column].length)),
   );

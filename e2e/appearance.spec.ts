@@ -38,11 +38,8 @@ for (const scheme of ['light', 'dark'] as const) {
       const login = loginScreen(page);
       await expect(login.submit).toBeVisible();
       // The login screen has its fixed look in either scheme.
-      expect(await background(login.screen.locator('ion-content'))).toBe('rgb(51, 51, 51)');
-      await expect(login.screen.locator('ion-input').first()).toHaveCSS(
-        'color',
-        'rgb(255, 255, 255)',
-      );
+      await expect(login.screen.locator('.login')).toHaveCSS('background-color', 'rgb(51, 51, 51)');
+      await expect(login.email).toHaveCSS('color', 'rgb(255, 255, 255)');
       // The button keeps the light colour and stands out from the dark ground (3:1 or more).
       const button = await login.submit.evaluate((el) => getComputedStyle(el).backgroundColor);
       const contrast = (luminance(button) + 0.05) / (luminance('rgb(51, 51, 51)') + 0.05);

@@ -83,6 +83,33 @@ test('a day the gym answers with 503 says so, and the retry lists its classes', 
   ).toBeVisible();
 });
 
+test('a day the gym holds back with 429 says how long to wait, and the retry loads it', async ({
+  page,
+  problems,
+}) => {
+  problems.allowConsoleError(/status of 429/);
+  await page.route(
+    (url) => url.pathname === '/base/api/get_day',
+    (route) =>
+      route.fulfill({
+        status: 429,
+        headers: { 'retry-after': '600' },
+        json: { message: 'Zu viele fehlgeschlagene Anmeldungen. Bitte warte etwas.' },
+      }),
+    { times: 1 },
+  );
+  const calendar = await openSchedule(page);
+  const notice = failureNotice(calendar.screen);
+  await expect(notice.what).toHaveText(DAY_FAILED);
+  await expect(notice.reason).toHaveText(
+    'Zu viele Anmeldeversuche. Bitte warte 10 Minuten und versuche es dann noch einmal.',
+  );
+  await expect(openAlert(page).alert).toHaveCount(0);
+
+  await notice.retry.click();
+  await expect(notice.notice).toHaveCount(0);
+});
+
 test('a day that gets no answer says so after its time limit, and the spinner ends', async ({
   page,
   request,

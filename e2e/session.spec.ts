@@ -131,3 +131,71 @@ test('a failed types request at launch says so on home, and loads them again', a
   await expect(home.screen.getByRole('link', { name: 'Kursplan' })).toBeVisible();
   await expect(notice.notice).toHaveCount(0);
 });
+
+/**
+ * Records, frame by frame from the first paint, whether any login field was on screen: the early
+ * form's or the app's.
+ */
+const WATCH_FOR_LOGIN_FIELDS = `(() => {
+  window.loginFieldFrames = 0;
+  const look = () => {
+    const fields = document.querySelectorAll('input[type="password"], input[name="email"]');
+    if ([...fields].some((field) => field.checkVisibility({ opacityProperty: true, visibilityProperty: true }))) {
+      window.loginFieldFrames++;
+    }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})();`;
+
+test('a signed-in reload shows the launch screen, never the login form, until home', async ({
+  page,
+}) => {
+  await signIn(page, kim);
+  await page.addInitScript({ content: WATCH_FOR_LOGIN_FIELDS });
+  let release!: () => void;
+  const late = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/main-[^/]*\.js$/, async (route) => {
+    await late;
+    await route.continue();
+  });
+  await page.reload({ waitUntil: 'commit' });
+  const launch = page.locator('.launch');
+  await expect(launch.getByRole('img', { name: 'Kinetra' })).toBeVisible();
+  await expect(launch.locator('form')).toBeHidden();
+
+  release();
+  await expect(homeScreen(page).title).toBeVisible();
+  await expect(launch).toHaveCount(0);
+  expect(
+    await page.evaluate(() => (window as unknown as { loginFieldFrames: number }).loginFieldFrames),
+  ).toBe(0);
+});
+
+test('a marker of a session that is no longer stored ends on the login form at once', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(loginScreen(page).submit).toBeVisible();
+  await page.evaluate(() => localStorage.setItem('sessionStored', '1'));
+  await page.reload();
+  await expect(loginScreen(page).submit).toBeVisible();
+  await expect(page.locator('.launch')).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('sessionStored'))).toBeNull();
+  // and the next start draws the login form from its first paint again
+  await page.route(/\/main-[^/]*\.js$/, () => undefined); // the app never comes
+  await page.reload({ waitUntil: 'commit' });
+  await expect(
+    page.locator('.launch form').getByRole('button', { name: 'Anmelden' }),
+  ).toBeVisible();
+});
+
+test('after sign-out the next start draws the login form from its first paint', async ({
+  page,
+}) => {
+  await signIn(page, kim);
+  await signOut(page);
+  await page.route(/\/main-[^/]*\.js$/, () => undefined); // the app never comes
+  await page.reload({ waitUntil: 'commit' });
+  await expect(page.locator('.launch form').getByLabel('E-Mail')).toBeVisible();
+});

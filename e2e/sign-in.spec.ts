@@ -93,6 +93,42 @@ test.describe('sign-in that fails for another reason', () => {
   }
 });
 
+test.describe('sign-in held back by the gym after too many attempts', () => {
+  const cases: { case: string; headers: Record<string, string>; message: string }[] = [
+    {
+      case: 'Retry-After in seconds, rounded up to minutes',
+      headers: { 'retry-after': '270' },
+      message: 'Zu viele Anmeldeversuche. Bitte warte 5 Minuten und versuche es dann noch einmal.',
+    },
+    {
+      case: 'no Retry-After',
+      headers: {},
+      message: 'Zu viele Anmeldeversuche. Bitte versuche es später noch einmal.',
+    },
+  ];
+
+  for (const entry of cases) {
+    test(`429 with ${entry.case}: the alert says to wait`, async ({ page, problems }) => {
+      problems.allowConsoleError(/status of 429/);
+      // The stand-in server's own answer, as its throttle gives it (status, body, header).
+      await page.route('**/base/api/check_login', (route) =>
+        route.fulfill({
+          status: 429,
+          headers: entry.headers,
+          json: {
+            success: false,
+            message: 'Zu viele fehlgeschlagene Anmeldungen. Bitte warte etwas.',
+          },
+        }),
+      );
+      await page.goto('/');
+      await submitLogin(page, kim.email, kim.password);
+
+      await expectRefusal(page, entry.message, kim);
+    });
+  }
+});
+
 test.describe('characters that the server cannot receive', () => {
   // The credentials travel as ISO 8859-1: nothing above U+00FF has a byte there.
   const cases: { field: string; email: string; password: string; message: RegExp }[] = [
@@ -140,7 +176,7 @@ test('a second tap on "Anmelden" while the check runs sends no second check', as
   await expect(loadingOverlay(page)).toBeVisible();
   // The overlay takes every touch (and hides the screen from assistive technology), so a real
   // second tap cannot reach the button: this is the tap that got there just before it did.
-  await page.locator('app-login ion-button[type="submit"]').dispatchEvent('click');
+  await page.locator('app-login button[type="submit"]').dispatchEvent('click');
   await page.locator('app-login input[type="password"]').press('Enter');
   await expect(loadingOverlay(page)).toHaveCount(1);
 
@@ -200,4 +236,89 @@ test('what the member types before the app has started is kept, and signs in', a
   await expect(login.password).toHaveValue(member.password);
   await login.submit.click();
   await expect(homeScreen(page).title).toBeVisible();
+});
+
+test.describe('a sign-in asked for in the form drawn before the app has started', () => {
+  /** Holds the app's code back, as a slow connection does, until `release` is called. */
+  async function holdAppCode(page: import('@playwright/test').Page) {
+    let release!: () => void;
+    const late = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/main-[^/]*\.js$/, async (route) => {
+      await late;
+      await route.continue();
+    });
+    return release;
+  }
+
+  const ways = [
+    {
+      way: 'a tap on "Anmelden"',
+      ask: (early: import('@playwright/test').Locator) =>
+        early.getByRole('button', { name: 'Anmelden' }).click(),
+    },
+    {
+      way: 'Enter in the password field',
+      ask: (early: import('@playwright/test').Locator) =>
+        early.getByLabel('Passwort').press('Enter'),
+    },
+  ];
+
+  for (const { way, ask } of ways) {
+    test(`${way} is taken at once and signs in without a second tap`, async ({ page }) => {
+      const checks = recordRequests(page, 'check_login');
+      const release = await holdAppCode(page);
+      await page.goto('/', { waitUntil: 'commit' });
+      const early = page.locator('.launch form');
+      await early.getByLabel('E-Mail').fill(kim.email);
+      await early.getByLabel('Passwort').fill(kim.password);
+      await ask(early);
+
+      // The page itself says that it is on it, and what was typed stays as it was sent.
+      await expect(early.getByRole('button', { name: 'Bitte warten' })).toBeVisible();
+      await expect(early.getByLabel('Passwort')).toHaveJSProperty('readOnly', true);
+      expect(checks).toHaveLength(0);
+
+      release();
+      await expect(homeScreen(page).title).toBeVisible();
+      await expect(page.locator('.launch')).toHaveCount(0);
+      expect(checks).toHaveLength(1);
+      const token = Buffer.from(`${kim.email}:${kim.password}`, 'latin1').toString('base64');
+      expect(checks[0]!.headers()['authorization']).toBe(`Basic ${token}`);
+    });
+  }
+
+  test("refused, it ends in the app's alert with the typed values kept", async ({ page }) => {
+    const release = await holdAppCode(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    const early = page.locator('.launch form');
+    await early.getByLabel('E-Mail').fill(kim.email);
+    await early.getByLabel('Passwort').fill('falsch');
+    await early.getByLabel('Passwort').press('Enter');
+    release();
+
+    await expectRefusal(page, 'Ungültige Benutzerdaten', { email: kim.email, password: 'falsch' });
+    await expect(page.locator('.launch')).toHaveCount(0);
+    // and the app's own button signs in from there
+    await loginScreen(page).password.fill(kim.password);
+    await loginScreen(page).submit.click();
+    await expect(homeScreen(page).title).toBeVisible();
+  });
+
+  test('an app that never arrives leaves no "Bitte warten" for ever', async ({ page }) => {
+    await page.clock.install();
+    await page.route(/\/main-[^/]*\.js$/, () => undefined); // the app's code never comes
+    await page.goto('/', { waitUntil: 'commit' });
+    const early = page.locator('.launch form');
+    await early.getByLabel('E-Mail').fill(kim.email);
+    await early.getByLabel('Passwort').fill(kim.password);
+    await early.getByRole('button', { name: 'Anmelden' }).click();
+    await expect(early.getByRole('button', { name: 'Bitte warten' })).toBeVisible();
+
+    await page.clock.runFor(20_000);
+    await expect(early.getByRole('alert')).toHaveText(
+      'Die App konnte nicht geladen werden. Prüfe deine Internetverbindung und tippe noch einmal auf „Anmelden“.',
+    );
+    await expect(early.getByRole('button', { name: 'Anmelden' })).toBeVisible();
+    await expect(early.getByLabel('Passwort')).toHaveJSProperty('readOnly', false);
+  });
 });

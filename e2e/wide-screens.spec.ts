@@ -53,7 +53,10 @@ test.describe('on a desktop screen', () => {
   for (const { name, tag, open } of SCREENS) {
     test(`${name} keeps its content in a column in the middle`, async ({ page }, testInfo) => {
       await open(page);
-      await expect(page.locator(`${tag}:not(.ion-page-hidden) ion-content`)).toBeVisible();
+      // The login screen scrolls in a plain element of its own, every other one in ion-content.
+      await expect(
+        page.locator(`${tag}:not(.ion-page-hidden)`).locator('ion-content, .login'),
+      ).toBeVisible();
       await page.waitForTimeout(300); // the last answer drawn
       const { field, paragraph } = await widest(page, tag);
       expect(Math.max(field, paragraph), 'something measured').toBeGreaterThan(0);

@@ -4,10 +4,17 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
 import { startOfflineShell } from './app/offline/offline-shell';
+import { sessionMarked } from './app/platform/session-marker';
 import { environment } from './environments/environment';
 
 if (environment.production) {
   enableProdMode();
+}
+
+// A stored session: the home screen comes next, so its code is fetched alongside the start-up
+// instead of after it.
+if (sessionMarked()) {
+  import('./app/pages/home/home.page').catch(() => undefined); // the router tries again
 }
 
 bootstrapApplication(AppComponent, appConfig).then(

@@ -21,6 +21,7 @@ import { provideIonic } from './ionic-providers';
 import { CrendentialsInterceptor } from './interceptors/crendentials.interceptor';
 import { timeLimitInterceptor } from './interceptors/time-limit.interceptor';
 import { workerBypassInterceptor } from './interceptors/worker-bypass.interceptor';
+import { EarlySignInService } from './pages/login/early-sign-in.service';
 import { AuthService } from './services/auth.service';
 
 export const appConfig: ApplicationConfig = {
@@ -36,6 +37,8 @@ export const appConfig: ApplicationConfig = {
     ),
     { provide: HTTP_INTERCEPTORS, useClass: CrendentialsInterceptor, multi: true },
     provideBuildDevicePorts(),
+    // A sign-in tapped before the app had started leaves first, before anything else is done.
+    provideAppInitializer(() => inject(EarlySignInService).listen()),
     // The stored session must be back before the guard decides on the first route.
     provideAppInitializer(() => inject(AuthService).restore()),
   ],

@@ -3,6 +3,7 @@ import { Subject } from 'rxjs';
 
 import { KeyValueStore } from '../platform/key-value-store';
 import { ProtectedStore } from '../platform/protected-store';
+import { SESSION_MARKER_KEY } from '../platform/session-marker';
 import { MemoryStore } from '../../testing/fake-stores';
 import { AuthService } from './auth.service';
 
@@ -166,6 +167,48 @@ describe('AuthService', () => {
       expect(keyValue.values.get('user')).toBe(JSON.stringify(KIM));
       expect(keyValue.values.get('calendar')).toBe('android');
       expect(keyValue.values.get('deviceId')).toBe('d1');
+    });
+  });
+
+  describe("the marker that a session is stored, for the next launch's first paint", () => {
+    const marker = () => localStorage.getItem(SESSION_MARKER_KEY);
+    beforeEach(() => localStorage.clear());
+    afterEach(() => localStorage.clear());
+
+    it.each([
+      ['a stored session', { user: JSON.stringify(KIM) }, { crendentials: KIM_TOKEN }, '1'],
+      ['a record without token', { user: JSON.stringify(KIM) }, {}, null],
+    ])('restore of %s leaves the marker %j', async (_case, keyValue, secure, expected) => {
+      localStorage.setItem(SESSION_MARKER_KEY, '1'); // left by an earlier run either way
+      const { auth } = setUp(new MemoryStore(keyValue), new MemoryStore(secure));
+      await auth.restore();
+      expect(marker()).toBe(expected);
+    });
+
+    it('is set once token and record are stored, and never holds either', async () => {
+      const { auth } = setUp();
+      auth.authenticate('kim@example.org', 'training', KIM);
+      await settle();
+      expect(marker()).toBe('1');
+      expect(JSON.stringify({ ...localStorage })).not.toContain(KIM_TOKEN);
+    });
+
+    it('is not set when the token could not be stored', async () => {
+      const secure = new MemoryStore();
+      secure.refuseWrites = true;
+      const { auth } = setUp(new MemoryStore(), secure);
+      auth.authenticate('kim@example.org', 'training', KIM);
+      await settle();
+      expect(marker()).toBeNull();
+    });
+
+    it('is gone at once on sign-out, also while the sign-in is still being stored', async () => {
+      const { auth } = setUp();
+      auth.authenticate('kim@example.org', 'training', KIM);
+      auth.logout();
+      expect(marker()).toBeNull();
+      await settle();
+      expect(marker()).toBeNull();
     });
   });
 

@@ -11,6 +11,7 @@ import { Observable } from 'rxjs';
 
 import { KeyValueStore } from '../platform/key-value-store';
 import { ProtectedStore } from '../platform/protected-store';
+import { SessionMarker } from '../platform/session-marker';
 import { credentialsToken, memberOfToken } from './credentials-token';
 import { DeviceRegistrationService } from './device-registration.service';
 
@@ -27,6 +28,7 @@ export class AuthService {
   private readonly protectedStore = inject(ProtectedStore);
   private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly marker = inject(SessionMarker);
 
   private readonly credentials = signal<string | undefined>(undefined);
   private readonly types = signal<unknown>(undefined);
@@ -79,9 +81,15 @@ export class AuthService {
     this.credentials.set(token);
     this.member.set(user);
     const record = JSON.stringify(user);
-    const refused = () => this.storeRefused.set(!this.storeRefusalTold);
+    let kept = true;
+    const refused = () => {
+      kept = false;
+      this.storeRefused.set(!this.storeRefusalTold);
+    };
     this.enqueue(() => this.protectedStore.set(TOKEN_KEY, token), refused);
     this.enqueue(() => this.keyValueStore.set(USER_KEY, record), refused);
+    // The next launch may draw its launch screen instead of the login form once both are kept.
+    this.enqueue(async () => this.marker.set(kept));
     this.pushRegistration().signedIn();
   }
 
@@ -96,6 +104,9 @@ export class AuthService {
       // Sent while the leaving member's credentials are still held; nothing waits for it.
       this.pushRegistration().signingOut();
     } finally {
+      // At once, and again after whatever sign-in is still being stored.
+      this.marker.set(false);
+      this.enqueue(async () => this.marker.set(false));
       this.credentials.set(undefined);
       this.member.set(undefined);
       this.types.set(undefined);
@@ -154,6 +165,8 @@ export class AuthService {
       this.member.set(user);
       this.resumePushRegistrationAfterStart();
     }
+    // Also for a session stored before the marker existed, and one that is gone meanwhile.
+    this.marker.set(this.signedIn());
   }
 
   /**

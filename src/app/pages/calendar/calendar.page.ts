@@ -57,7 +57,7 @@ interface ActionFlow {
 }
 
 /** Why an action's answer never arrived, said before what may not have happened. */
-const UNANSWERED: Record<Exclude<LoadFailure, 'signed-out'>, string> = {
+const UNANSWERED: Record<'offline' | 'timeout' | 'server', string> = {
   offline: 'Keine Verbindung zum Server.',
   timeout: 'Der Server hat nicht rechtzeitig geantwortet.',
   server: 'Der Server hat nicht wie erwartet geantwortet.',
@@ -379,7 +379,7 @@ export class CalendarPage {
     const failure = loadFailureOf(error);
     if (failure === 'signed-out') {
       this.loadTerms(this.date());
-    } else if (outcomeUnknown(error)) {
+    } else if (outcomeUnknown(error) && typeof failure === 'string') {
       this.loadTerms(this.date());
       const message = `${UNANSWERED[failure]} ${flow.unsure} Der Tag wird neu geladen.`;
       await this.alert(flow.failureTitle, term, message, true);

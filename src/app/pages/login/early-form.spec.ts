@@ -1,4 +1,9 @@
-import { readEarlyForm, removeLaunchScreen } from './early-form';
+import {
+  holdLaunchScreen,
+  readEarlyForm,
+  removeLaunchScreen,
+  takeWaitingSignIn,
+} from './early-form';
 
 describe('the early sign-in form', () => {
   afterEach(() => document.querySelector('.launch')?.remove());
@@ -32,5 +37,31 @@ describe('the early sign-in form', () => {
     removeLaunchScreen(document);
     expect(document.querySelector('.launch')).toBeNull();
     expect(readEarlyForm(document)).toBeNull();
+  });
+
+  it('gives a waiting sign-in once, with what stood in the fields at the tap', () => {
+    drawLaunch('kim@example.org', 'training');
+    expect(takeWaitingSignIn(document)).toBeNull();
+    document.querySelector('.launch form')!.setAttribute('data-sign-in', 'waiting');
+    expect(readEarlyForm(document)?.focused).toBeNull();
+    expect(takeWaitingSignIn(document)).toEqual({ email: 'kim@example.org', password: 'training' });
+    expect(takeWaitingSignIn(document)).toBeNull();
+  });
+
+  it('keeps a held launch screen when the first screen stands, and lets it go on release', () => {
+    drawLaunch('', '');
+    const release = holdLaunchScreen(document);
+    removeLaunchScreen(document);
+    expect(document.querySelector('.launch')).not.toBeNull();
+    release();
+    expect(document.querySelector('.launch')).toBeNull();
+  });
+
+  it('leaves a launch screen released before the first screen stands until then', () => {
+    drawLaunch('', '');
+    holdLaunchScreen(document)();
+    expect(document.querySelector('.launch')).not.toBeNull();
+    removeLaunchScreen(document);
+    expect(document.querySelector('.launch')).toBeNull();
   });
 });

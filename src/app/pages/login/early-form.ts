@@ -8,6 +8,10 @@ export interface EarlySignIn {
 
 /** The form of index.html that stands in for the login screen until the app has started. */
 const EARLY_FORM = '.launch form';
+/** Set by index.html when "Anmelden" or Enter was pressed there; "taken" once the app has it. */
+const SIGN_IN_ATTRIBUTE = 'data-sign-in';
+/** The event by which index.html tells a tap that comes while the app is starting. */
+export const EARLY_SIGN_IN_EVENT = 'early-sign-in';
 
 /** Reads the early form, if it is still there. */
 export function readEarlyForm(page: Document): EarlySignIn | null {
@@ -17,14 +21,57 @@ export function readEarlyForm(page: Document): EarlySignIn | null {
   }
   const field = (name: string) => form.querySelector<HTMLInputElement>(`input[name="${name}"]`);
   const active = page.activeElement;
+  const submitted = form.hasAttribute(SIGN_IN_ATTRIBUTE);
   return {
     email: field('email')?.value ?? '',
     password: field('password')?.value ?? '',
-    focused: active === field('email') ? 'email' : active === field('password') ? 'password' : null,
+    // After a tap the overlay comes next, not the cursor.
+    focused: submitted
+      ? null
+      : active === field('email')
+        ? 'email'
+        : active === field('password')
+          ? 'password'
+          : null,
   };
 }
 
-/** Takes the launch screen away once the app draws its own first screen. */
+/**
+ * Takes the sign-in that the member asked for in the early form and that waits for the app:
+ * what stood in the fields at the tap (index.html keeps them unchanged from then on). Null when
+ * none waits; each tap is taken once.
+ */
+export function takeWaitingSignIn(page: Document): { email: string; password: string } | null {
+  const form = page.querySelector<HTMLFormElement>(EARLY_FORM);
+  if (form?.getAttribute(SIGN_IN_ATTRIBUTE) !== 'waiting') {
+    return null;
+  }
+  form.setAttribute(SIGN_IN_ATTRIBUTE, 'taken');
+  const { email, password } = readEarlyForm(page)!;
+  return { email, password };
+}
+
+/**
+ * Keeps the launch screen, with its "Bitte warten", above the app until the sign-in tapped there
+ * shows its own overlay or has ended. Returns the release.
+ */
+export function holdLaunchScreen(page: Document): () => void {
+  const launch = page.querySelector('.launch');
+  launch?.classList.add('launch-held');
+  return () => {
+    launch?.classList.remove('launch-held');
+    if (launch?.classList.contains('launch-done')) {
+      launch.remove();
+    }
+  };
+}
+
+/** Takes the launch screen away once the app draws its own first screen (or, when held, then). */
 export function removeLaunchScreen(page: Document): void {
-  page.querySelector('.launch')?.remove();
+  const launch = page.querySelector('.launch');
+  if (launch?.classList.contains('launch-held')) {
+    launch.classList.add('launch-done');
+  } else {
+    launch?.remove();
+  }
 }

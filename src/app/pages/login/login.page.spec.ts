@@ -6,6 +6,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 
 import { AuthService } from '../../services/auth.service';
 import { OverlayControllerDouble } from '../../../testing/overlay-doubles';
+import { EarlySignInService } from './early-sign-in.service';
 import { LoginPage } from './login.page';
 import { provideTestHttp } from '../../../testing/test-providers';
 
@@ -92,9 +93,11 @@ describe('LoginPage', () => {
     );
 
     it('signs in with what was typed when the form is sent, without loading a page', async () => {
-      const [email, password] = fixture.nativeElement.querySelectorAll('ion-input');
-      const typeInto = (field: HTMLIonInputElement, value: string) =>
-        field.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+      const [email, password] = fixture.nativeElement.querySelectorAll('input');
+      const typeInto = (field: HTMLInputElement, value: string) => {
+        field.value = value;
+        field.dispatchEvent(new Event('input'));
+      };
       typeInto(email, 'kim@example.org');
       typeInto(password, 'training');
       const submit = new Event('submit', { cancelable: true });
@@ -146,6 +149,22 @@ describe('LoginPage', () => {
         case: 'status 500',
         answer: (r: TestRequest) => r.flush('', { status: 500, statusText: 'Server Error' }),
         message: 'Unbekannter Fehler',
+      },
+      {
+        case: 'status 429 with Retry-After',
+        answer: (r: TestRequest) =>
+          r.flush(
+            { success: false, message: 'Zu viele fehlgeschlagene Anmeldungen.' },
+            { status: 429, statusText: 'Too Many Requests', headers: { 'Retry-After': '125' } },
+          ),
+        message:
+          'Zu viele Anmeldeversuche. Bitte warte 3 Minuten und versuche es dann noch einmal.',
+      },
+      {
+        case: 'status 429 without Retry-After',
+        answer: (r: TestRequest) =>
+          r.flush({ success: false }, { status: 429, statusText: 'Too Many Requests' }),
+        message: 'Zu viele Anmeldeversuche. Bitte versuche es später noch einmal.',
       },
       {
         case: 'no connection',
@@ -234,6 +253,60 @@ describe('LoginPage', () => {
       await Promise.all([first, second]);
       expect(loadings.created).toHaveLength(1);
       expect(alerts.created).toHaveLength(1);
+    });
+  });
+
+  describe('a sign-in tapped in the form drawn before the app had started', () => {
+    afterEach(() => document.querySelector('.launch')?.remove());
+
+    function tapEarly(email: string, password: string): void {
+      document.body.insertAdjacentHTML(
+        'afterbegin',
+        `<div class="launch"><form data-sign-in="waiting">
+          <input name="email"><input name="password" type="password"><button>Bitte warten</button>
+        </form></div>`,
+      );
+      const [emailField, passwordField] =
+        document.querySelectorAll<HTMLInputElement>('.launch input');
+      emailField.value = email;
+      passwordField.value = password;
+    }
+
+    it('is sent at start-up and taken over by the screen without a second tap', async () => {
+      tapEarly('kim@example.org', 'training');
+      TestBed.inject(EarlySignInService).listen();
+      // already on its way before the screen takes it
+      const check = expectSignInCheck();
+      expect(check.request.headers.get('Authorization')).toBe(
+        `Basic ${btoa('kim@example.org:training')}`,
+      );
+      await fixture.whenStable();
+      expect(document.querySelector('.launch.launch-held')).not.toBeNull();
+      check.flush({ name: 'Kim' });
+      await vi.waitFor(() => expect(navigateForward).toHaveBeenCalledWith('/'));
+      expect(auth.getCredentials()).toBe(btoa('kim@example.org:training'));
+      expect(document.querySelector('.launch-held')).toBeNull();
+      backend.expectOne('/base/api/member/types').flush([]);
+    });
+
+    it('refused, shows the alert over the screen with the typed values', async () => {
+      tapEarly('kim@example.org', 'falsch');
+      TestBed.inject(EarlySignInService).listen();
+      expectSignInCheck().flush({ success: false });
+      await vi.waitFor(() => expect(alerts.created).toHaveLength(1));
+      expect(shownAlert()['message']).toBe('Ungültige Benutzerdaten');
+      expect(fields()).toEqual({ email: 'kim@example.org', password: 'falsch' });
+      expect(document.querySelector('.launch-held')).toBeNull();
+      expect(loadings.showing).toEqual([]);
+    });
+
+    it('with a character the server cannot take, sends nothing and says which', async () => {
+      tapEarly('kim@example.org', 'Preis€');
+      TestBed.inject(EarlySignInService).listen();
+      await vi.waitFor(() => expect(alerts.created).toHaveLength(1));
+      backend.expectNone('/base/api/check_login');
+      expect(shownAlert()['message']).toContain('€');
+      expect(loadings.created).toEqual([]);
     });
   });
 });

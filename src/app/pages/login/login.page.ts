@@ -1,11 +1,16 @@
-import { Component, DOCUMENT, Injector, inject, signal, viewChild } from '@angular/core';
+import {
+  Component,
+  DOCUMENT,
+  ElementRef,
+  Injector,
+  effect,
+  inject,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
 import { HttpErrorResponse } from '@angular/common/http';
 import type { AlertController } from '@ionic/angular/alert-controller';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewDidEnter } from '@ionic/angular/common';
@@ -16,7 +21,10 @@ import { MemberRepository } from '../../repositories/member.repository';
 import { TermRepository } from '../../repositories/term.repository';
 import { AuthService } from '../../services/auth.service';
 import { UnencodableCharacterError } from '../../services/credentials-token';
-import { readEarlyForm } from './early-form';
+import { tooManyAttempts, tooManyAttemptsText } from '../../shared/load-failure/load-failure';
+import { holdLaunchScreen, readEarlyForm } from './early-form';
+import { EarlySignInRequest, EarlySignInService } from './early-sign-in.service';
+import { trackSignIn } from './sign-in-progress';
 
 interface OverlayControllers {
   loading: LoadingController;
@@ -28,7 +36,6 @@ const UNKNOWN_ERROR = 'Unbekannter Fehler';
 
 @Component({
   selector: 'app-login',
-  imports: [IonContent, IonList, IonItem, IonInput, IonButton],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -38,21 +45,19 @@ export class LoginPage implements ViewDidEnter {
   private readonly members = inject(MemberRepository);
   private readonly navCtrl = inject(NavController);
   private readonly injector = inject(Injector);
+  private readonly document = inject(DOCUMENT);
+  private readonly earlySignIn = inject(EarlySignInService);
   /** The overlay controllers, once asked for (see `overlays`). */
   private controllers?: Promise<OverlayControllers>;
 
   // Two fields need no forms module: the first screen loads faster without one. They start with
   // what the member may have typed into the form drawn before the app had started.
-  private readonly early = readEarlyForm(inject(DOCUMENT));
+  private readonly early = readEarlyForm(this.document);
   protected readonly email = signal(this.early?.email ?? '');
   protected readonly password = signal(this.early?.password ?? '');
-  /**
-   * While the member goes on with a password begun in the early form, the field keeps it: Ionic
-   * clears a password field on the first key otherwise. Back to that once the field is left.
-   */
-  protected readonly continuingPassword = signal(this.early?.focused === 'password');
-  private readonly emailInput = viewChild.required<IonInput>('emailInput');
-  private readonly passwordInput = viewChild.required<IonInput>('passwordInput');
+  private readonly emailInput = viewChild.required<ElementRef<HTMLInputElement>>('emailInput');
+  private readonly passwordInput =
+    viewChild.required<ElementRef<HTMLInputElement>>('passwordInput');
 
   /** The loading overlay that is showing, if any. */
   private loading?: HTMLIonLoadingElement;
@@ -60,16 +65,26 @@ export class LoginPage implements ViewDidEnter {
   private loadingRequest = 0;
   /** True from the tap on "Anmelden" until its exchange has ended. */
   private signingIn = false;
+  /** Lets go of the launch screen kept over this screen while an early sign-in starts. */
+  private releaseLaunchScreen?: () => void;
+
+  constructor() {
+    // A tap in the form drawn before the app had started: its check is already on its way.
+    effect(() => {
+      if (this.earlySignIn.pending()) {
+        untracked(() => void this.continueEarlySignIn());
+      }
+    });
+  }
 
   /** The member goes on typing where they were in the early form, at the end of the field. */
-  async ionViewDidEnter(): Promise<void> {
+  ionViewDidEnter(): void {
     const focused = this.early?.focused;
     if (!focused) {
       return;
     }
-    const field = focused === 'email' ? this.emailInput() : this.passwordInput();
-    await field.setFocus();
-    const input = await field.getInputElement();
+    const input = (focused === 'email' ? this.emailInput() : this.passwordInput()).nativeElement;
+    input.focus();
     input.setSelectionRange(input.value.length, input.value.length);
   }
 
@@ -79,16 +94,36 @@ export class LoginPage implements ViewDidEnter {
     void this.login();
   }
 
-  async login(): Promise<void> {
+  async login(early?: EarlySignInRequest): Promise<void> {
     if (this.signingIn) {
       return;
     }
     this.signingIn = true;
     try {
-      await this.signIn();
+      await this.signIn(early);
     } finally {
       this.signingIn = false;
+      this.letGoOfLaunchScreen();
     }
+  }
+
+  private async continueEarlySignIn(): Promise<void> {
+    if (this.signingIn) {
+      return; // the early form lies under this screen by now; it waits for the next tap
+    }
+    const early = this.earlySignIn.take();
+    if (!early) {
+      return;
+    }
+    this.email.set(early.email);
+    this.password.set(early.password);
+    this.releaseLaunchScreen = holdLaunchScreen(this.document);
+    await this.login(early);
+  }
+
+  private letGoOfLaunchScreen(): void {
+    this.releaseLaunchScreen?.();
+    this.releaseLaunchScreen = undefined;
   }
 
   async showLoading(): Promise<void> {
@@ -104,7 +139,9 @@ export class LoginPage implements ViewDidEnter {
       return;
     }
     this.loading = overlay;
-    await overlay.present();
+    const presented = overlay.present();
+    this.letGoOfLaunchScreen(); // the overlay's own "Bitte warten" takes over
+    await presented;
     if (this.loading !== overlay) {
       await overlay.dismiss(); // hidden while it was appearing
     }
@@ -118,6 +155,7 @@ export class LoginPage implements ViewDidEnter {
   }
 
   async showError(message: string): Promise<void> {
+    this.letGoOfLaunchScreen();
     let controllers: OverlayControllers;
     try {
       controllers = await this.overlays();
@@ -156,20 +194,29 @@ export class LoginPage implements ViewDidEnter {
     return this.controllers;
   }
 
-  private async signIn(): Promise<void> {
-    const email = this.email();
-    const password = this.password();
-    let request;
+  private async signIn(early?: EarlySignInRequest): Promise<void> {
+    const email = early?.email ?? this.email();
+    const password = early?.password ?? this.password();
+    let request: Promise<unknown>;
     try {
-      request = this.terms.login(email, password);
+      if (early?.notSent) {
+        await early.answer; // rejects with the reason
+      }
+      if (early) {
+        request = early.answer; // counted since it was sent
+      } else {
+        request = firstValueFrom(this.terms.login(email, password));
+        trackSignIn(request);
+      }
     } catch (error) {
+      this.letGoOfLaunchScreen();
       await this.showError(failureMessage(error)); // nothing was sent
       return;
     }
     let answer: unknown;
     void this.showLoading();
     try {
-      answer = await firstValueFrom(request);
+      answer = await request;
     } catch (error) {
       await this.hideLoading();
       await this.showError(failureMessage(error));
@@ -184,6 +231,10 @@ export class LoginPage implements ViewDidEnter {
     this.auth.authenticate(email, password, answer);
     this.email.set('');
     this.password.set('');
+    // Also in the fields themselves: a binding that has not yet drawn what was typed would see
+    // no change from its last value.
+    this.emailInput().nativeElement.value = '';
+    this.passwordInput().nativeElement.value = '';
     void this.hideLoading();
     this.auth.loadTypes(this.members.types());
     await this.navCtrl.navigateForward('/');
@@ -197,6 +248,9 @@ function failureMessage(error: unknown): string {
   }
   if (error instanceof HttpErrorResponse && error.status === 401) {
     return INVALID_CREDENTIALS;
+  }
+  if (error instanceof HttpErrorResponse && error.status === 429) {
+    return tooManyAttemptsText(tooManyAttempts(error)); // the gym explains its refusal
   }
   return UNKNOWN_ERROR;
 }

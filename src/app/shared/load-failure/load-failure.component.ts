@@ -6,7 +6,7 @@ import { addIcons } from 'ionicons';
 import { alertCircleOutline, cloudOfflineOutline } from 'ionicons/icons';
 
 import { AuthService } from '../../services/auth.service';
-import { FAILURE_REASONS, LoadFailure } from './load-failure';
+import { LoadFailure, failureReason } from './load-failure';
 
 /**
  * Stands in place of content that could not be loaded: what is missing, why, and a way to try
@@ -31,7 +31,7 @@ export class LoadFailureComponent {
 
   readonly retry = output<void>();
 
-  protected readonly reason = computed(() => FAILURE_REASONS[this.failure()]);
+  protected readonly reason = computed(() => failureReason(this.failure()));
   protected readonly icon = computed(() =>
     this.failure() === 'offline' ? 'cloud-offline-outline' : 'alert-circle-outline',
   );

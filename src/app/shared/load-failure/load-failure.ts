@@ -4,9 +4,17 @@ import { TimeLimitError } from '../../interceptors/time-limit.interceptor';
 
 /**
  * Why a request to the gym failed, as the member is told: no connection, no answer in time,
- * the sign-in no longer accepted, or an answer that the app cannot use.
+ * the sign-in no longer accepted, too many sign-in attempts (with the wait the gym asks for),
+ * or an answer that the app cannot use.
  */
-export type LoadFailure = 'offline' | 'timeout' | 'signed-out' | 'server';
+export type LoadFailure = 'offline' | 'timeout' | 'signed-out' | 'server' | TooManyAttempts;
+
+/** The gym holds sign-ins back for a while (status 429). */
+export interface TooManyAttempts {
+  readonly kind: 'too-many-attempts';
+  /** Whole minutes to wait, from the answer's Retry-After; null when it names none. */
+  readonly waitMinutes: number | null;
+}
 
 export function loadFailureOf(error: unknown): LoadFailure {
   if (error instanceof TimeLimitError) {
@@ -19,8 +27,53 @@ export function loadFailureOf(error: unknown): LoadFailure {
     if (error.status === 401) {
       return 'signed-out';
     }
+    if (error.status === 429) {
+      return tooManyAttempts(error);
+    }
   }
   return 'server';
+}
+
+/** The 429 answer as the member is told about it. */
+export function tooManyAttempts(error: HttpErrorResponse, now = Date.now()): TooManyAttempts {
+  return {
+    kind: 'too-many-attempts',
+    waitMinutes: waitMinutesOf(error.headers.get('Retry-After'), now),
+  };
+}
+
+/**
+ * Retry-After in whole minutes, rounded up and at least one: the header is a number of seconds,
+ * or (by HTTP) a date. Null when it is missing or unreadable.
+ */
+export function waitMinutesOf(retryAfter: string | null, now = Date.now()): number | null {
+  const text = retryAfter?.trim() ?? '';
+  let seconds: number;
+  if (/^\d+$/.test(text)) {
+    seconds = Number(text);
+  } else {
+    // A date names its weekday and month in letters; anything else is no readable wait.
+    const at = /[a-z]/i.test(text) ? Date.parse(text) : NaN;
+    if (Number.isNaN(at)) {
+      return null;
+    }
+    seconds = (at - now) / 1000;
+  }
+  return Math.max(1, Math.ceil(seconds / 60));
+}
+
+/** What the member reads about too many attempts, in the sign-in alert and in a notice. */
+export function tooManyAttemptsText({ waitMinutes }: TooManyAttempts): string {
+  const wait =
+    waitMinutes === null
+      ? 'Bitte versuche es später noch einmal.'
+      : `Bitte warte ${waitMinutes === 1 ? 'eine Minute' : `${waitMinutes} Minuten`} und versuche es dann noch einmal.`;
+  return `Zu viele Anmeldeversuche. ${wait}`;
+}
+
+/** The sentence that says why, after the one that says what could not be loaded. */
+export function failureReason(failure: LoadFailure): string {
+  return typeof failure === 'string' ? FAILURE_REASONS[failure] : tooManyAttemptsText(failure);
 }
 
 /**
@@ -35,8 +88,8 @@ export function outcomeUnknown(error: unknown): boolean {
   return error.status === 0 || error.status >= 500 || (error.status >= 200 && error.status < 300);
 }
 
-/** The sentence that says why, after the one that says what could not be loaded. */
-export const FAILURE_REASONS: Record<LoadFailure, string> = {
+/** The reason of each failure that needs no more than its kind. */
+export const FAILURE_REASONS: Record<Exclude<LoadFailure, TooManyAttempts>, string> = {
   offline: 'Keine Verbindung zum Server. Prüfe deine Internetverbindung.',
   timeout: 'Der Server hat nicht rechtzeitig geantwortet.',
   'signed-out':

@@ -34,6 +34,8 @@ export class LoginPage {
   protected readonly password = signal('');
 
   protected signIn(): void {
+    // For the bench: the moment the button's handler runs, where an app would send its sign-in.
+    performance.mark('sign-in');
     void this.router.navigateByUrl('/home');
   }
 }
