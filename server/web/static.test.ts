@@ -19,6 +19,11 @@ describe('with a built app', () => {
     writeFileSync(join(webRoot, 'index.html'), PAGE);
     writeFileSync(join(webRoot, 'main-AB12CD34.js'), 'console.log(1);');
     writeFileSync(join(webRoot, 'styles-0A1B2C3D.css'), 'body{}');
+    // The merged chunks' names carry a base64url hash, which may hold `-` and `_`.
+    writeFileSync(join(webRoot, 'chunk--4_51s9Z.js'), 'console.log(2);');
+    writeFileSync(join(webRoot, 'chunk-B-CvGZTw.js'), 'console.log(3);');
+    writeFileSync(join(webRoot, 'launch.js'), 'console.log(4);');
+    writeFileSync(join(webRoot, 'ngsw-worker.js'), 'console.log(5);');
     writeFileSync(join(webRoot, 'assets', 'logo.svg'), '<svg/>');
     // A file next to the web root that no request may reach; the database lies there too.
     writeFileSync(join(server.dir, 'secret.txt'), SECRET);
@@ -42,6 +47,8 @@ describe('with a built app', () => {
     ['/', PAGE],
     ['/index.html', PAGE],
     ['/assets/logo.svg', '<svg/>'],
+    ['/launch.js', 'console.log(4);'],
+    ['/ngsw-worker.js', 'console.log(5);'],
   ])('serves %s for revalidation on every use', async (url, body) => {
     const response = await get(url);
 
@@ -50,15 +57,17 @@ describe('with a built app', () => {
     expect(response.headers['cache-control']).toBe('no-cache');
   });
 
-  it.each(['/main-AB12CD34.js', '/styles-0A1B2C3D.css'])(
-    'lets browsers keep the hashed bundle %s',
-    async (url) => {
-      const response = await get(url);
+  it.each([
+    '/main-AB12CD34.js',
+    '/styles-0A1B2C3D.css',
+    '/chunk--4_51s9Z.js',
+    '/chunk-B-CvGZTw.js',
+  ])('lets browsers keep the hashed bundle %s', async (url) => {
+    const response = await get(url);
 
-      expect(response.statusCode).toBe(200);
-      expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    },
-  );
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
 
   it.each(['/calendar', '/home', '/calendar/', '/news?page=2'])(
     'answers the deep link %s with the app page',

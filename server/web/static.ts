@@ -5,8 +5,10 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 const APP_SHELL = 'index.html';
-// The build names bundles like `main-AB12CD34.js`; a new build gives them new names.
-const HASHED_BUNDLE = /-[A-Z0-9]{8}\.(?:js|css)$/;
+// The build names bundles like `main-AB12CD34.js`, and merged chunks with a base64url hash like
+// `chunk-B-CvGZTw.js`; a new build gives them new names. Files without a hash (`launch.js`, the
+// service worker) are asked again on every use.
+const HASHED_BUNDLE = /^(?:main|polyfills|styles|chunk)-[A-Za-z0-9_-]{8}\.(?:js|css)$/;
 const SERVER_PATHS = '/base';
 
 /** Whether a path belongs to the server itself ("/base" and everything below it). */
