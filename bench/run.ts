@@ -34,11 +34,12 @@ async function main(): Promise<void> {
     Object.assign(figures, await benchmark.run());
     console.error(`  ${benchmark.name} done in ${((Date.now() - started) / 1000).toFixed(0)} s`);
   }
-  // "app.x" and "limit.x" are compared with "floor.x" where the floor measured the same.
+  // "app.x" and "limit.x" are compared with "floor.x" where the floor measured the same; the
+  // run-by-run ratios ("ratio.x") are already relative to the floor.
   for (const [name, value] of Object.entries(figures)) {
     const [subject, ...rest] = name.split('.');
     const floor = figures[['floor', ...rest].join('.')];
-    if (subject !== 'floor' && floor && floor.median !== 0) {
+    if (subject !== 'floor' && subject !== 'ratio' && floor && floor.median !== 0) {
       value.ratioToFloor = value.median / floor.median;
     }
   }
