@@ -5,7 +5,9 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Browser, Page, Request, Response } from 'playwright';
 
 import {
+  CPU_SLOWDOWN,
   Figures,
+  PHONE,
   RUNS,
   RunningServer,
   ensureBuilt,
@@ -37,15 +39,6 @@ export function buildSubjects(): Promise<unknown> {
   ]);
 }
 
-/** The phone Lighthouse emulates by default (Moto G Power), so both benchmarks see one screen. */
-const PHONE = {
-  viewport: { width: 412, height: 823 },
-  deviceScaleFactor: 1.75,
-  isMobile: true,
-  hasTouch: true,
-};
-
-const CPU_SLOWDOWN = 4;
 const BUTTON_TEXT = 'Anmelden';
 
 interface Sizes {

@@ -32,6 +32,17 @@ export type Figures = Record<string, Figure>;
 
 export const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
 
+/** The phone Lighthouse emulates by default (Moto G Power), so every benchmark sees one screen. */
+export const PHONE = {
+  viewport: { width: 412, height: 823 },
+  deviceScaleFactor: 1.75,
+  isMobile: true,
+  hasTouch: true,
+};
+
+/** The processor slowed down as Lighthouse's mobile settings do. */
+export const CPU_SLOWDOWN = 4;
+
 export function figure(unit: string, runs: readonly number[]): Figure {
   if (runs.length === 0) {
     throw new Error('a figure needs at least one run');

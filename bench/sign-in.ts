@@ -11,7 +11,9 @@ import { demoMember } from './app-session';
 import { buildSubjects } from './first-screen';
 import {
   CompressingFront,
+  CPU_SLOWDOWN,
   Figures,
+  PHONE,
   RUNS,
   RunningServer,
   figure,
@@ -28,15 +30,6 @@ const SUBJECTS = [
   { name: 'app', webRoot: APP_WEB_ROOT ?? 'www' },
 ] as const;
 type SubjectName = (typeof SUBJECTS)[number]['name'];
-
-/** Lighthouse's default phone, as in the first-screen bench. */
-const PHONE = {
-  viewport: { width: 412, height: 823 },
-  deviceScaleFactor: 1.75,
-  isMobile: true,
-  hasTouch: true,
-};
-const CPU_SLOWDOWN = 4;
 
 /** Lighthouse's "slow 4G": 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip. */
 const LINKS = {
