@@ -1,3 +1,4 @@
+import { WebAppLifecycle } from './app-lifecycle';
 import { WebKeepAwake } from './keep-awake';
 
 /** A page whose visibility the test sets, and a browser whose wake lock it controls. */
@@ -30,7 +31,10 @@ function browserWithWakeLock(answer: 'grant' | 'refuse' | 'wait' = 'grant') {
         : Promise.resolve(sentinel);
     },
   };
-  const keepAwake = new WebKeepAwake({ wakeLock } as unknown as Navigator, page as never);
+  const keepAwake = new WebKeepAwake(
+    { wakeLock } as unknown as Navigator,
+    new WebAppLifecycle(page as never),
+  );
   const show = async (state: DocumentVisibilityState) => {
     page.visibilityState = state;
     if (state === 'hidden') {
@@ -79,7 +83,7 @@ describe('WebKeepAwake', () => {
   });
 
   it('does nothing in a browser without a wake lock', async () => {
-    const keepAwake = new WebKeepAwake({} as Navigator, undefined);
+    const keepAwake = new WebKeepAwake({} as Navigator, new WebAppLifecycle(undefined));
     await expect(keepAwake.keepAwake()).resolves.toBeUndefined();
     await expect(keepAwake.allowSleep()).resolves.toBeUndefined();
   });

@@ -1,5 +1,7 @@
 import { KeepAwake as KeepAwakePlugin } from '@capacitor-community/keep-awake';
 
+import { WebAppLifecycle } from './app-lifecycle';
+
 /** Keeps the screen from dimming and locking while something is watched. */
 export abstract class KeepAwake {
   abstract keepAwake(): Promise<void>;
@@ -16,8 +18,6 @@ export class NativeKeepAwake extends KeepAwake {
   }
 }
 
-type VisiblePage = Pick<Document, 'addEventListener' | 'removeEventListener' | 'visibilityState'>;
-
 /**
  * The browser's screen wake lock, where it has one; elsewhere the screen is left to its own
  * power settings. The browser drops the lock whenever the page is hidden, so it is taken again
@@ -27,10 +27,11 @@ export class WebKeepAwake extends KeepAwake {
   private wanted = false;
   /** The lock asked for last; none once refused or released. */
   private lock?: Promise<WakeLockSentinel | undefined>;
+  private stopWatchingReturn?: () => void;
 
   constructor(
     private readonly browser: Pick<Navigator, 'wakeLock'> | undefined = globalThis.navigator,
-    private readonly page: VisiblePage | undefined = globalThis.document,
+    private readonly returns = new WebAppLifecycle(),
   ) {
     super();
   }
@@ -40,7 +41,11 @@ export class WebKeepAwake extends KeepAwake {
       return;
     }
     this.wanted = true;
-    this.page?.addEventListener('visibilitychange', this.takeAgain);
+    this.stopWatchingReturn = this.returns.watchResume(() => {
+      if (this.wanted) {
+        this.take().catch(() => undefined);
+      }
+    });
     await this.take();
   }
 
@@ -49,7 +54,8 @@ export class WebKeepAwake extends KeepAwake {
       return;
     }
     this.wanted = false;
-    this.page?.removeEventListener('visibilitychange', this.takeAgain);
+    this.stopWatchingReturn?.();
+    this.stopWatchingReturn = undefined;
     // A request still under way is released once it is granted.
     const asked = this.lock;
     this.lock = undefined;
@@ -58,12 +64,6 @@ export class WebKeepAwake extends KeepAwake {
       await lock.release();
     }
   }
-
-  private readonly takeAgain = () => {
-    if (this.wanted && this.page?.visibilityState === 'visible') {
-      this.take().catch(() => undefined);
-    }
-  };
 
   private async take(): Promise<void> {
     const previous = this.lock;
