@@ -3,6 +3,7 @@ import { bootstrapApplication } from '@angular/platform-browser';
 
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
+import { pauseForEarlyInput } from './app/pages/login/early-form';
 import { startOfflineShell } from './app/offline/offline-shell';
 import { sessionMarked } from './app/platform/session-marker';
 import { environment } from './environments/environment';
@@ -17,7 +18,11 @@ if (sessionMarked()) {
   import('./app/pages/home/home.page').catch(() => undefined); // the router tries again
 }
 
-bootstrapApplication(AppComponent, appConfig).then(
-  (app) => startOfflineShell(app.injector),
-  (err: unknown) => console.error(err),
-);
+// A tap on the early form during the evaluation of this bundle is handled first, so that start-up
+// finds it waiting and sends it at once.
+void pauseForEarlyInput(document)
+  .then(() => bootstrapApplication(AppComponent, appConfig))
+  .then(
+    (app) => startOfflineShell(app.injector),
+    (err: unknown) => console.error(err),
+  );

@@ -6,6 +6,7 @@ import {
 } from '@angular/common/http';
 import {
   ApplicationConfig,
+  DOCUMENT,
   inject,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
@@ -21,6 +22,7 @@ import { provideIonic } from './ionic-providers';
 import { CrendentialsInterceptor } from './interceptors/crendentials.interceptor';
 import { timeLimitInterceptor } from './interceptors/time-limit.interceptor';
 import { workerBypassInterceptor } from './interceptors/worker-bypass.interceptor';
+import { pauseForEarlyInput } from './pages/login/early-form';
 import { EarlySignInService } from './pages/login/early-sign-in.service';
 import { AuthService } from './services/auth.service';
 
@@ -41,5 +43,8 @@ export const appConfig: ApplicationConfig = {
     provideAppInitializer(() => inject(EarlySignInService).listen()),
     // The stored session must be back before the guard decides on the first route.
     provideAppInitializer(() => inject(AuthService).restore()),
+    // Room for a tap that came during the above, before the first screen is drawn; the early
+    // sign-in listens for it by now.
+    provideAppInitializer(() => pauseForEarlyInput(inject(DOCUMENT))),
   ],
 };

@@ -1,12 +1,16 @@
 import {
   holdLaunchScreen,
+  pauseForEarlyInput,
   readEarlyForm,
   removeLaunchScreen,
   takeWaitingSignIn,
 } from './early-form';
 
 describe('the early sign-in form', () => {
-  afterEach(() => document.querySelector('.launch')?.remove());
+  afterEach(() => {
+    document.querySelector('.launch')?.remove();
+    document.documentElement.classList.remove('launch-form', 'launch-session');
+  });
 
   function drawLaunch(email: string, password: string): HTMLInputElement[] {
     document.body.insertAdjacentHTML(
@@ -63,5 +67,40 @@ describe('the early sign-in form', () => {
     expect(document.querySelector('.launch')).not.toBeNull();
     removeLaunchScreen(document);
     expect(document.querySelector('.launch')).toBeNull();
+  });
+
+  describe('pauses start-up for input', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    async function pausedFor(): Promise<number | 'never'> {
+      let done = false;
+      void pauseForEarlyInput(document).then(() => (done = true));
+      for (let ms = 0; ms <= 100; ms++) {
+        await vi.advanceTimersByTimeAsync(ms === 0 ? 0 : 1);
+        if (done) {
+          return ms;
+        }
+      }
+      return 'never';
+    }
+
+    it.each([
+      ['the form waits for the member', 'launch-form', false, 20],
+      ['the form has been tapped already', 'launch-form', true, 0],
+      ['a stored session shows only the logo', 'launch-session', false, 0],
+    ])('when %s', async (_case, screen, tapped, expected) => {
+      drawLaunch('', '');
+      document.documentElement.classList.add(screen);
+      if (tapped) {
+        document.querySelector('.launch form')!.setAttribute('data-sign-in', 'waiting');
+      }
+      expect(await pausedFor()).toBe(expected);
+    });
+
+    it('goes on at once when the launch screen is gone', async () => {
+      document.documentElement.classList.add('launch-form');
+      expect(await pausedFor()).toBe(0);
+    });
   });
 });

@@ -75,3 +75,26 @@ export function removeLaunchScreen(page: Document): void {
     launch?.remove();
   }
 }
+
+/**
+ * How long start-up stands still at each of its pauses while the early form waits for the
+ * member: long enough for the browser to hand the page a touch and the click that follows it on a
+ * phone's slow CPU (measured at a 4x slower CPU: 20 ms let both in, 10 ms often neither; a timer
+ * of 0 ms never, the browser runs the timer first).
+ */
+const PAUSE_MS = 20;
+
+/**
+ * A pause between two stretches of start-up in which a tap or a key on the early form is handled:
+ * without it, start-up is one long piece of work from the evaluation of the first bundle to the
+ * first screen, and a tap in it waits until the end. Goes on at once when nobody can tap (a stored
+ * session shows only the logo) or the sign-in has been tapped already.
+ */
+export function pauseForEarlyInput(page: Document): Promise<void> {
+  const form = page.querySelector<HTMLFormElement>(EARLY_FORM);
+  const open =
+    page.documentElement.classList.contains('launch-form') &&
+    form !== null &&
+    !form.hasAttribute(SIGN_IN_ATTRIBUTE);
+  return open ? new Promise((resolve) => setTimeout(resolve, PAUSE_MS)) : Promise.resolve();
+}
