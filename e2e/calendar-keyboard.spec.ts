@@ -125,13 +125,18 @@ test.describe('with a mouse on a desktop', () => {
       return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     };
 
-    // Started on a day of the month on view and dragged to the left: the next month.
+    // Started on a day of the month on view and dragged to the left: the next month. The focus
+    // that the keyboard had left on today goes with the grid, not to the page.
+    await calendar.day(today).focus();
     const day = addDays(today, -((today.getUTCDay() + 6) % 7)); // Monday of this week
     await drag(await centre(day), [-700]);
     await expect(calendar.month).toHaveText(monthHeading(addMonthsClamped(today, 1)));
     await expect(calendar.slides.locator('.swiper-slide').nth(1)).toHaveClass(
       /swiper-slide-active/,
     );
+    await expect(
+      calendar.slides.locator('.swiper-slide-active [role="gridcell"][tabindex="0"]'),
+    ).toBeFocused();
     // And back to the right.
     await drag(await centre(addMonthsClamped(today, 1)), [700]);
     await expect(calendar.month).toHaveText(monthHeading(today));
