@@ -328,7 +328,7 @@ async function expectAccessible(page: Page, what: string): Promise<void> {
     .withTags(AXE_TAGS)
     // The month grid's figures keep the gym's look: grey days of the neighbouring months and a
     // white figure on the grey (today) and light-red (chosen day) marks, all below 4.5:1. They
-    // are hidden from screen readers, which read each day button's label instead.
+    // are hidden from screen readers, which read each day cell's label instead.
     .exclude('app-calendar-month-select .figure')
     .analyze();
   await test.info().attach(`axe ${what}`, {

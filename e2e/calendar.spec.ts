@@ -94,7 +94,7 @@ test('opens on today: its month on view, today chosen, today’s classes in orde
   await expect(calendar.month).toHaveText(monthHeading(today));
   const cell = calendar.day(today);
   await expect(cell).toHaveAttribute('aria-current', 'date');
-  await expect(cell).toHaveAttribute('aria-pressed', 'true');
+  await expect(cell).toHaveAttribute('aria-selected', 'true');
   await expect(cell.locator('.figure')).toHaveCSS('background-color', 'rgb(255, 121, 114)');
   await expect(calendar.slides.locator('.swiper-slide-active .chosen')).toHaveCount(1);
   await expect(calendar.dayName).toHaveText(dayNameOf(dayLabel(today)));
@@ -153,8 +153,8 @@ test('a grey day of the next month is chosen, turns the month and loads its clas
     new RegExp(`^${isoDate(nextMonth).slice(0, 8)}0[1-7]$`),
   );
   await expect(calendar.month).toHaveText(monthHeading(nextMonth));
-  const chosen = calendar.slides.getByRole('button', { name: label, exact: true });
-  await expect(chosen).toHaveAttribute('aria-pressed', 'true');
+  const chosen = calendar.slides.getByRole('gridcell', { name: label, exact: true });
+  await expect(chosen).toHaveAttribute('aria-selected', 'true');
   await expect(chosen).not.toHaveClass(/other-month/);
   await expect(calendar.dayName).toHaveText(dayNameOf(label));
   await expect(calendar.entries).toHaveCount(DAILY_SLOTS.length);

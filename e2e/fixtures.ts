@@ -200,9 +200,9 @@ export function calendarScreen(page: Page) {
     /** The heading of the month on view (the middle slide, once at rest). */
     month: monthOnView.locator('.heading'),
     /** Day cells of the month on view; the neighbouring slides are hidden from the member. */
-    day: (day: Date) => slides.getByRole('button', { name: dayLabel(day), exact: true }),
-    chosenDay: monthOnView.locator('[aria-pressed="true"]'),
-    otherDay: monthOnView.locator('[aria-pressed="false"]'),
+    day: (day: Date) => slides.getByRole('gridcell', { name: dayLabel(day), exact: true }),
+    chosenDay: monthOnView.locator('[role="gridcell"][aria-selected="true"]'),
+    otherDay: monthOnView.locator('[role="gridcell"][aria-selected="false"]'),
     spinner: screen.locator('ion-content > .spinner'),
     /** The chosen day's name above its classes. */
     dayName: screen.locator('.day-name'),

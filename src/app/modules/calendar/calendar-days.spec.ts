@@ -1,6 +1,6 @@
 import { addDays, differenceInCalendarDays, format, isSameDay } from 'date-fns';
 
-import { dayKey, getDaysInMonth } from './calendar-days';
+import { dayForKey, dayKey, getDaysInMonth } from './calendar-days';
 
 /** A local date; months counted from 1. */
 const day = (year: number, month: number, date: number) => new Date(year, month - 1, date);
@@ -90,5 +90,62 @@ describe('getDaysInMonth where a clock change skips midnight', () => {
       expect(format(cell.date, 'HH:mm:ss.SSS'), iso(cell.date)).toBe(`${start}:00.000`);
     });
     expect(days.filter((cell) => cell.currentDay).map((cell) => cell.date.getDate())).toEqual([25]);
+  });
+});
+
+describe('dayForKey', () => {
+  beforeAll(() => vi.stubEnv('TZ', 'Europe/Berlin'));
+  afterAll(() => vi.unstubAllEnvs());
+
+  it.each([
+    // from, key, Shift, to
+    ['2026-12-31', 'ArrowRight', false, '2027-01-01'], // across the year's end
+    ['2027-01-01', 'ArrowLeft', false, '2026-12-31'],
+    ['2026-12-29', 'ArrowDown', false, '2027-01-05'],
+    ['2026-12-03', 'ArrowUp', false, '2026-11-26'],
+    ['2028-02-28', 'ArrowRight', false, '2028-02-29'], // leap day
+    ['2027-02-28', 'ArrowRight', false, '2027-03-01'],
+    ['2026-03-28', 'ArrowRight', false, '2026-03-29'], // summer time begins
+    ['2026-10-22', 'ArrowDown', false, '2026-10-29'], // summer time ends in between
+    ['2026-12-31', 'Home', false, '2026-12-28'], // a Thursday: back to Monday
+    ['2026-12-31', 'End', false, '2027-01-03'], // and on to Sunday, in the next month
+    ['2026-12-28', 'Home', false, '2026-12-28'], // a Monday stays
+    ['2027-01-03', 'End', false, '2027-01-03'], // a Sunday stays
+    ['2027-01-03', 'Home', false, '2026-12-28'],
+    ['2026-12-15', 'PageDown', false, '2027-01-15'],
+    ['2026-12-15', 'PageUp', false, '2026-11-15'],
+    ['2027-01-31', 'PageDown', false, '2027-02-28'], // clamped to the shorter month
+    ['2028-01-31', 'PageDown', false, '2028-02-29'], // in a leap year
+    ['2026-03-31', 'PageUp', false, '2026-02-28'],
+    ['2026-05-31', 'PageDown', false, '2026-06-30'],
+    ['2028-02-29', 'PageDown', true, '2029-02-28'], // Shift: a year, clamped too
+    ['2026-12-15', 'PageUp', true, '2025-12-15'],
+  ])('%s %s (Shift %s) goes to %s', (from, key, shiftKey, to) => {
+    const target = dayForKey(new Date(`${from}T00:00`), key, shiftKey)!;
+    expect(iso(target)).toBe(to);
+    // The cell's own instant, so that it meets the cell that shows the day.
+    expect(format(target, 'HH:mm')).toBe('00:00');
+  });
+
+  it('moves nothing for other keys and keeps the time of day out of it', () => {
+    for (const key of ['Enter', ' ', 'Tab', 'a', 'Escape']) {
+      expect(dayForKey(day(2026, 12, 15), key)).toBeNull();
+    }
+    expect(iso(dayForKey(new Date(2026, 11, 31, 23, 30), 'ArrowRight')!)).toBe('2027-01-01');
+  });
+
+  it('lands on the first instant of a day that has no midnight', () => {
+    vi.stubEnv('TZ', 'America/Santiago');
+    try {
+      const target = dayForKey(day(2026, 9, 5), 'ArrowRight')!;
+      expect(format(target, 'yyyy-MM-dd HH:mm')).toBe('2026-09-06 01:00');
+      expect(target.getTime()).toBe(
+        getDaysInMonth(target)
+          .find((cell) => dayKey(cell.date) === dayKey(target))!
+          .date.getTime(),
+      );
+    } finally {
+      vi.stubEnv('TZ', 'Europe/Berlin');
+    }
   });
 });

@@ -47,3 +47,43 @@ export function getDaysInMonth(date: Date, now: Date = new Date()): CalendarDay[
     };
   });
 }
+
+/**
+ * The day that a key moves the focus to in the month grid, or null for a key that moves nothing:
+ * the arrows by a day or a week, Home and End to the Monday and Sunday of the week, Page Up and
+ * Page Down by a month (with Shift by a year) to the same day of the month, or to that month's
+ * last day where it is shorter. Made from year, month and day like the cells, so the result is
+ * the very instant of the cell that holds it.
+ */
+export function dayForKey(day: Date, key: string, shiftKey = false): Date | null {
+  const year = day.getFullYear();
+  const month = day.getMonth();
+  const date = day.getDate();
+  const months = shiftKey ? 12 : 1;
+  switch (key) {
+    case 'ArrowLeft':
+      return new Date(year, month, date - 1);
+    case 'ArrowRight':
+      return new Date(year, month, date + 1);
+    case 'ArrowUp':
+      return new Date(year, month, date - 7);
+    case 'ArrowDown':
+      return new Date(year, month, date + 7);
+    case 'Home':
+      return new Date(year, month, date - isoWeekday(day) + 1);
+    case 'End':
+      return new Date(year, month, date + 7 - isoWeekday(day));
+    case 'PageUp':
+      return sameDayOfMonth(year, month - months, date);
+    case 'PageDown':
+      return sameDayOfMonth(year, month + months, date);
+    default:
+      return null;
+  }
+}
+
+/** Day `date` of the month `month` (which may run past either end of the year), at most its last. */
+function sameDayOfMonth(year: number, month: number, date: number): Date {
+  const length = new Date(year, month + 1, 0).getDate();
+  return new Date(year, month, Math.min(date, length));
+}

@@ -10,6 +10,7 @@ import {
   model,
   output,
   viewChild,
+  viewChildren,
 } from '@angular/core';
 import { addMonths, subMonths } from 'date-fns';
 import { Swiper } from 'swiper';
@@ -33,6 +34,7 @@ const MIDDLE_SLIDE = 1;
 export class CalendarMonthSlidesComponent implements AfterViewInit {
   private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly slidesElement = viewChild.required<ElementRef<HTMLElement>>('slides');
+  private readonly grids = viewChildren(CalendarMonthSelectComponent);
 
   /** A day in the month of the middle slide. */
   readonly month = model.required<Date>();
@@ -59,8 +61,23 @@ export class CalendarMonthSlidesComponent implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    this.swiper = new Swiper(this.slidesElement().nativeElement, {
+    const element = this.slidesElement().nativeElement;
+    // A drag that ends where it began would also be a click on that day: Swiper marks every
+    // drag, and the day is not chosen. Caught on the way down, before the day sees it.
+    element.addEventListener(
+      'click',
+      (event) => {
+        if (this.swiper && !this.swiper.allowClick) {
+          event.stopPropagation();
+          event.preventDefault();
+        }
+      },
+      { capture: true },
+    );
+    this.swiper = new Swiper(element, {
       initialSlide: MIDDLE_SLIDE,
+      // A mouse drags the months on a desktop as a finger swipes them.
+      simulateTouch: true,
       on: {
         slideChangeTransitionEnd: (swiper) => {
           const step = swiper.activeIndex - MIDDLE_SLIDE;
@@ -73,11 +90,20 @@ export class CalendarMonthSlidesComponent implements AfterViewInit {
     });
   }
 
-  /** Draws the new months first, so neither the old month nor one too far flashes up. */
+  /**
+   * Draws the new months first, so neither the old month nor one too far flashes up. A day that
+   * had the focus may be drawn away with its month: the focus then goes to the new month's tab
+   * stop rather than to the page.
+   */
   private jumpToMiddleSlide(): void {
     if (this.swiper) {
+      const element = this.slidesElement().nativeElement;
+      const hadFocus = element.contains(document.activeElement);
       this.changeDetector.detectChanges();
       this.swiper.slideTo(MIDDLE_SLIDE, 0, false);
+      if (hadFocus && !element.contains(document.activeElement)) {
+        this.grids()[MIDDLE_SLIDE]?.focusTabStop();
+      }
     }
   }
 }
