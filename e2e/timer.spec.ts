@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { expect, homeScreen, memberWithTypes, signIn, test } from './fixtures';
 
@@ -435,4 +435,125 @@ test('the browser keeps the screen on while the display shows, again after the p
   await show('visible');
   await page.clock.runFor(1000);
   expect(await calls()).toBe('request screen,request screen,release');
+});
+
+const MODES = ['Count Up', 'Count Down', 'Tabata', 'EMOM'];
+
+/**
+ * The words of the mode labels that are not whole: cut off by their segment or by the row, or
+ * broken across two lines.
+ */
+async function brokenModeWords(page: Page): Promise<string[]> {
+  return setupScreen(page)
+    .screen.locator('ion-segment')
+    .evaluate((segment) => {
+      const within = (inner: DOMRect, outer: DOMRect) =>
+        inner.left >= outer.left - 0.5 &&
+        inner.right <= outer.right + 0.5 &&
+        inner.top >= outer.top - 0.5 &&
+        inner.bottom <= outer.bottom + 0.5;
+      const row = segment.getBoundingClientRect();
+      const broken: string[] = [];
+      for (const button of segment.querySelectorAll('ion-segment-button')) {
+        const box = button.getBoundingClientRect();
+        const text = [...button.childNodes].find((node) => node.nodeType === Node.TEXT_NODE)!;
+        for (const word of text.textContent!.matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(text, word.index);
+          range.setEnd(text, word.index + word[0].length);
+          const lines = [...range.getClientRects()];
+          if (lines.length !== 1 || !within(lines[0], box) || !within(lines[0], row)) {
+            broken.push(word[0]);
+          }
+        }
+      }
+      return broken;
+    });
+}
+
+for (const { width, height } of [
+  { width: 320, height: 568 },
+  { width: 360, height: 740 },
+  { width: 390, height: 844 },
+  { width: 820, height: 1180 },
+]) {
+  test(`at ${width} x ${height} every mode label is whole, whichever mode is chosen`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width, height });
+    const setup = setupScreen(page);
+    await expect(setup.screen.locator('ion-segment-button')).toHaveText(MODES);
+    for (const mode of MODES) {
+      await setup.segment(mode).click();
+      await expect(setup.segment(mode)).toHaveClass(/segment-button-checked/);
+      expect(await brokenModeWords(page), `with ${mode} chosen`).toEqual([]);
+    }
+  });
+}
+
+test('each column picker is named in German by its row, not by Ionic\'s "Select a value"', async ({
+  page,
+}) => {
+  const setup = setupScreen(page);
+  await setup.row('Time-Cap').getByRole('switch').click();
+  const picker = page.locator('ion-modal app-timer-picker');
+  for (const [mode, label] of [
+    ['Count Up', 'Max. Zeit'],
+    ['Count Down', 'Minuten'],
+    ['Tabata', 'Work Sekunden'],
+    ['Tabata', 'Rest Sekunden'],
+    ['Tabata', 'Max. Runden'],
+    ['EMOM', 'Runden'],
+  ]) {
+    await setup.segment(mode).click();
+    await setup.row(label).click();
+    await expect(picker.getByRole('slider')).toHaveAccessibleName(label);
+    await picker.getByRole('button', { name: 'Abbrechen' }).click();
+    await expect(picker).toHaveCount(0);
+  }
+});
+
+/** The controls in `scope` whose box is smaller than 44 x 44 px, with their sizes. */
+async function smallControls(scope: Locator): Promise<string[]> {
+  const small: string[] = [];
+  for (const control of await scope.all()) {
+    const box = (await control.boundingBox())!;
+    if (box.width < 44 || box.height < 44) {
+      // A native button inside an Ionic control is named by the control's text.
+      const name = await control.evaluate(
+        (element) =>
+          element.getAttribute('aria-label') ??
+          ((element.getRootNode() as ShadowRoot).host ?? element).textContent,
+      );
+      small.push(`${name?.trim()}: ${Math.round(box.width)} x ${Math.round(box.height)}`);
+    }
+  }
+  return small;
+}
+
+test('at 320 px every control of the set-up, the picker and the display is 44 x 44 px or more', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 320, height: 568 });
+  const setup = setupScreen(page);
+  await setup.segment('Tabata').click();
+  // The back arrow, the four modes, both switch and value rows, "Starten".
+  const controls = setup.screen.locator('button, ion-toggle');
+  await expect(controls).toHaveCount(1 + 4 + 4 + 1);
+  expect(await smallControls(controls)).toEqual([]);
+  await expect(setup.start).toHaveCSS('background-color', 'rgb(34, 36, 40)');
+
+  await setup.row('Max. Runden').click();
+  const picker = page.locator('ion-modal app-timer-picker');
+  // The wheel's rows are parts of the slider, which is the whole wheel.
+  const pickerControls = picker.locator('ion-toolbar button, [role="slider"]');
+  await expect(pickerControls).toHaveCount(3);
+  expect(await smallControls(pickerControls)).toEqual([]);
+  await picker.getByRole('button', { name: 'Abbrechen' }).click();
+  await expect(picker).toHaveCount(0);
+
+  await setup.start.click();
+  const { close } = timerDisplay(page);
+  await expect(close).toBeVisible();
+  expect(await smallControls(close)).toEqual([]);
 });

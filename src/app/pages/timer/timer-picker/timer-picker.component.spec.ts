@@ -46,7 +46,12 @@ describe('TimerPickerComponent', () => {
   it('shows every option in one labelled column, "Abbrechen" before "OK"', async () => {
     await open(2);
     const column = root().querySelector<HTMLIonPickerColumnElement>('ion-picker-column')!;
-    expect(column.getAttribute('aria-label')).toBe('Runden');
+    // What screen readers read is the slider inside the column, not the column's own attribute.
+    await vi.waitFor(() =>
+      expect(column.shadowRoot?.querySelector('[role="slider"]')?.getAttribute('aria-label')).toBe(
+        'Runden',
+      ),
+    );
     expect(column.value).toBe(2);
     expect(
       [...column.querySelectorAll('ion-picker-column-option')].map((o) => o.textContent!.trim()),

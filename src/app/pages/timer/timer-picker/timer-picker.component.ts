@@ -1,4 +1,13 @@
-import { Component, OnInit, ViewEncapsulation, inject, signal } from '@angular/core';
+import {
+  AfterViewInit,
+  Component,
+  ElementRef,
+  OnInit,
+  ViewEncapsulation,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonPicker } from '@ionic/angular/ion-picker';
@@ -6,6 +15,7 @@ import { IonPickerColumn } from '@ionic/angular/ion-picker-column';
 import { IonPickerColumnOption } from '@ionic/angular/ion-picker-column-option';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { componentOnReady } from '@ionic/core/components';
 
 export interface TimerPickerOption {
   value: number;
@@ -25,8 +35,11 @@ export interface TimerPickerOption {
   // The sheet that holds the picker is styled from here, where the picker is.
   encapsulation: ViewEncapsulation.None,
 })
-export class TimerPickerComponent implements OnInit {
+export class TimerPickerComponent implements OnInit, AfterViewInit {
   private readonly modalCtrl = inject(ModalController);
+  private readonly column = viewChild.required(IonPickerColumn, {
+    read: ElementRef<HTMLIonPickerColumnElement>,
+  });
 
   // Creation values, assigned by the modal controller before the first change detection.
   options: TimerPickerOption[] = [];
@@ -38,6 +51,14 @@ export class TimerPickerComponent implements OnInit {
 
   ngOnInit(): void {
     this.value.set((this.options.find((option) => option.selected) ?? this.options[0])?.value);
+  }
+
+  ngAfterViewInit(): void {
+    // The column copies its aria-label into the slider that screen readers read when it is
+    // attached, which a modal does before Angular binds anything, and follows the attribute only
+    // once it is ready; until then the slider is named "Select a value". So it is set then.
+    const column = this.column().nativeElement;
+    componentOnReady(column, () => column.setAttribute('aria-label', this.label));
   }
 
   protected turn(value: string | number | undefined): void {
