@@ -90,7 +90,7 @@ export async function signIn(page: Page, member: DemoMember): Promise<void> {
   await page.goto('/');
   const login = page.locator('app-login:not(.ion-page-hidden)');
   await login.getByLabel('E-Mail').fill(member.email);
-  await login.getByLabel('Passwort').fill(member.password);
+  await login.getByLabel('Passwort', { exact: true }).fill(member.password);
   const types = page.waitForResponse((r) => new URL(r.url()).pathname === '/base/api/member/types');
   await login.getByRole('button', { name: 'Anmelden' }).click();
   await types;

@@ -252,7 +252,7 @@ async function signedInReload(
       await page.goto(url);
       const login = page.locator('app-login:not(.ion-page-hidden)');
       await login.getByLabel('E-Mail').fill(member.email);
-      await login.getByLabel('Passwort').fill(member.password);
+      await login.getByLabel('Passwort', { exact: true }).fill(member.password);
       await login.getByRole('button', { name: 'Anmelden' }).click();
     } else {
       await page.goto(`${url}home`);

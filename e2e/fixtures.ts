@@ -66,7 +66,7 @@ export function loginScreen(page: Page) {
     screen,
     // ion-input renders a native <input> labelled by its label.
     email: screen.getByLabel('E-Mail'),
-    password: screen.getByLabel('Passwort'),
+    password: screen.getByLabel('Passwort', { exact: true }),
     submit: screen.getByRole('button', { name: 'Anmelden' }),
   };
 }

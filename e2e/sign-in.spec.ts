@@ -7,6 +7,7 @@ import {
   memberWithTypes,
   openAlert,
   recordRequests,
+  signOut,
   submitLogin,
   test,
   type DemoMember,
@@ -223,7 +224,7 @@ test('what the member types before the app has started is kept, and signs in', a
   const early = page.locator('.launch form');
   await expect(early.getByRole('button', { name: 'Anmelden' })).toBeVisible();
   await early.getByLabel('E-Mail').fill(member.email);
-  await early.getByLabel('Passwort').fill(member.password.slice(0, 3));
+  await early.getByLabel('Passwort', { exact: true }).fill(member.password.slice(0, 3));
 
   release();
   const login = loginScreen(page);
@@ -236,6 +237,68 @@ test('what the member types before the app has started is kept, and signs in', a
   await expect(login.password).toHaveValue(member.password);
   await login.submit.click();
   await expect(homeScreen(page).title).toBeVisible();
+});
+
+test.describe('the eye button in the password field', () => {
+  test('shows the password and hides it again, by pointer and by keys, and is off after a sign-in', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    const login = loginScreen(page);
+    const eye = login.screen.getByRole('button', { name: 'Passwort anzeigen' });
+    await expect(eye).toHaveAttribute('aria-pressed', 'false');
+    await login.email.fill(kim.email);
+    await login.password.fill(kim.password);
+    await expect(login.password).toHaveAttribute('type', 'password');
+
+    await eye.click();
+    await expect(login.password).toHaveAttribute('type', 'text');
+    await expect(eye).toHaveAttribute('aria-pressed', 'true');
+    // The press leaves the member typing in the field (on a phone: the keyboard stays up).
+    await expect(login.password).toBeFocused();
+    await expect(login.password).toHaveValue(kim.password);
+
+    // From the field, Tab reaches the eye; Space hides the password again.
+    await page.keyboard.press('Tab');
+    await expect(eye).toBeFocused();
+    await page.keyboard.press('Space');
+    await expect(login.password).toHaveAttribute('type', 'password');
+    await page.keyboard.press('Space');
+    await expect(login.password).toHaveAttribute('type', 'text');
+
+    // Enter in the field still signs in; the eye is no submit button.
+    await login.password.press('Enter');
+    await expect(homeScreen(page).title).toBeVisible();
+    await signOut(page);
+    await expect(login.password).toHaveAttribute('type', 'password');
+    await expect(eye).toHaveAttribute('aria-pressed', 'false');
+  });
+
+  test('works in the form drawn before the app has started, and the app keeps what it showed', async ({
+    page,
+  }) => {
+    let release!: () => void;
+    const late = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/main-[^/]*\.js$/, async (route) => {
+      await late;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    const early = page.locator('.launch form');
+    const field = early.getByLabel('Passwort', { exact: true });
+    await field.fill('geheim');
+    const eye = early.getByRole('button', { name: 'Passwort anzeigen' });
+    await eye.click();
+    await expect(field).toHaveAttribute('type', 'text');
+    await expect(eye).toHaveAttribute('aria-pressed', 'true');
+    await expect(field).toBeFocused();
+
+    release();
+    await expect(page.locator('.launch')).toHaveCount(0);
+    const login = loginScreen(page);
+    await expect(login.password).toHaveValue('geheim');
+    await expect(login.password).toHaveAttribute('type', 'text');
+  });
 });
 
 test.describe('a sign-in asked for in the form drawn before the app has started', () => {
@@ -259,7 +322,7 @@ test.describe('a sign-in asked for in the form drawn before the app has started'
     {
       way: 'Enter in the password field',
       ask: (early: import('@playwright/test').Locator) =>
-        early.getByLabel('Passwort').press('Enter'),
+        early.getByLabel('Passwort', { exact: true }).press('Enter'),
     },
   ];
 
@@ -270,12 +333,15 @@ test.describe('a sign-in asked for in the form drawn before the app has started'
       await page.goto('/', { waitUntil: 'commit' });
       const early = page.locator('.launch form');
       await early.getByLabel('E-Mail').fill(kim.email);
-      await early.getByLabel('Passwort').fill(kim.password);
+      await early.getByLabel('Passwort', { exact: true }).fill(kim.password);
       await ask(early);
 
       // The page itself says that it is on it, and what was typed stays as it was sent.
       await expect(early.getByRole('button', { name: 'Bitte warten' })).toBeVisible();
-      await expect(early.getByLabel('Passwort')).toHaveJSProperty('readOnly', true);
+      await expect(early.getByLabel('Passwort', { exact: true })).toHaveJSProperty(
+        'readOnly',
+        true,
+      );
       expect(checks).toHaveLength(0);
 
       release();
@@ -292,8 +358,8 @@ test.describe('a sign-in asked for in the form drawn before the app has started'
     await page.goto('/', { waitUntil: 'commit' });
     const early = page.locator('.launch form');
     await early.getByLabel('E-Mail').fill(kim.email);
-    await early.getByLabel('Passwort').fill('falsch');
-    await early.getByLabel('Passwort').press('Enter');
+    await early.getByLabel('Passwort', { exact: true }).fill('falsch');
+    await early.getByLabel('Passwort', { exact: true }).press('Enter');
     release();
 
     await expectRefusal(page, 'Ungültige Benutzerdaten', { email: kim.email, password: 'falsch' });
@@ -310,7 +376,7 @@ test.describe('a sign-in asked for in the form drawn before the app has started'
     await page.goto('/', { waitUntil: 'commit' });
     const early = page.locator('.launch form');
     await early.getByLabel('E-Mail').fill(kim.email);
-    await early.getByLabel('Passwort').fill(kim.password);
+    await early.getByLabel('Passwort', { exact: true }).fill(kim.password);
     await early.getByRole('button', { name: 'Anmelden' }).click();
     await expect(early.getByRole('button', { name: 'Bitte warten' })).toBeVisible();
 
@@ -319,6 +385,6 @@ test.describe('a sign-in asked for in the form drawn before the app has started'
       'Die App konnte nicht geladen werden. Prüfe deine Internetverbindung und tippe noch einmal auf „Anmelden“.',
     );
     await expect(early.getByRole('button', { name: 'Anmelden' })).toBeVisible();
-    await expect(early.getByLabel('Passwort')).toHaveJSProperty('readOnly', false);
+    await expect(early.getByLabel('Passwort', { exact: true })).toHaveJSProperty('readOnly', false);
   });
 });

@@ -25,8 +25,8 @@
     var waiting = form && form.getAttribute('data-sign-in') === 'waiting';
     if (waiting && Date.now() - tappedAt >= LIMIT_MS) {
       form.removeAttribute('data-sign-in');
-      form.querySelector('button').textContent = 'Anmelden';
-      form.querySelector('button').removeAttribute('aria-disabled');
+      form.querySelector('button[type="submit"]').textContent = 'Anmelden';
+      form.querySelector('button[type="submit"]').removeAttribute('aria-disabled');
       form.querySelectorAll('input').forEach(function (input) {
         input.readOnly = false;
       });
@@ -35,6 +35,23 @@
     }
   }
   setTimeout(appMissing, LIMIT_MS);
+  // The eye button shows the password in plain text and hides it again.
+  document.addEventListener('click', function (event) {
+    var eye = event.target.closest && event.target.closest('.launch-eye');
+    if (!eye) {
+      return;
+    }
+    var input = eye.parentNode.querySelector('input');
+    var shown = input.type === 'password';
+    input.type = shown ? 'text' : 'password';
+    eye.setAttribute('aria-pressed', String(shown));
+  });
+  // Its press leaves the focus, and the phone's keyboard, in the field.
+  document.addEventListener('pointerdown', function (event) {
+    if (event.target.closest && event.target.closest('.launch-eye')) {
+      event.preventDefault();
+    }
+  });
   document.addEventListener(
     'submit',
     function (event) {
@@ -50,7 +67,7 @@
       form.querySelectorAll('input').forEach(function (input) {
         input.readOnly = true; // what goes out is what stands there
       });
-      var button = form.querySelector('button');
+      var button = form.querySelector('button[type="submit"]');
       button.textContent = 'Bitte warten';
       button.setAttribute('aria-disabled', 'true');
       form.querySelector('.launch-status').textContent = '';

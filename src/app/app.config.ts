@@ -5,6 +5,7 @@ import {
   withInterceptorsFromDi,
 } from '@angular/common/http';
 import {
+  APP_BOOTSTRAP_LISTENER,
   ApplicationConfig,
   DOCUMENT,
   inject,
@@ -12,7 +13,13 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
+import {
+  RouteReuseStrategy,
+  Router,
+  provideRouter,
+  withDisabledInitialNavigation,
+  withPreloading,
+} from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 
 import { provideBuildDevicePorts } from '../environments/device-ports';
@@ -32,7 +39,17 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideIonic(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideRouter(routes, withPreloading(DeferredPreloading)),
+    // The first navigation, which draws the first screen, waits for one more pause for a tap.
+    provideRouter(routes, withPreloading(DeferredPreloading), withDisabledInitialNavigation()),
+    {
+      provide: APP_BOOTSTRAP_LISTENER,
+      multi: true,
+      useFactory: () => {
+        const router = inject(Router);
+        const document = inject(DOCUMENT);
+        return () => void pauseForEarlyInput(document).then(() => router.initialNavigation());
+      },
+    },
     provideHttpClient(
       withInterceptors([timeLimitInterceptor, workerBypassInterceptor]),
       withInterceptorsFromDi(),

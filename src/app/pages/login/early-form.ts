@@ -4,6 +4,8 @@ export interface EarlySignIn {
   readonly password: string;
   /** The field the member was in, to go on there. */
   readonly focused: 'email' | 'password' | null;
+  /** Whether the member had the password shown in plain text. */
+  readonly passwordShown: boolean;
 }
 
 /** The form of index.html that stands in for the login screen until the app has started. */
@@ -25,6 +27,7 @@ export function readEarlyForm(page: Document): EarlySignIn | null {
   return {
     email: field('email')?.value ?? '',
     password: field('password')?.value ?? '',
+    passwordShown: field('password')?.type === 'text',
     // After a tap the overlay comes next, not the cursor.
     focused: submitted
       ? null

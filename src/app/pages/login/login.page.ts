@@ -55,6 +55,8 @@ export class LoginPage implements ViewDidEnter {
   private readonly early = readEarlyForm(this.document);
   protected readonly email = signal(this.early?.email ?? '');
   protected readonly password = signal(this.early?.password ?? '');
+  /** The password in plain text, by the eye button; hidden again after every sign-in. */
+  protected readonly passwordShown = signal(this.early?.passwordShown ?? false);
   private readonly emailInput = viewChild.required<ElementRef<HTMLInputElement>>('emailInput');
   private readonly passwordInput =
     viewChild.required<ElementRef<HTMLInputElement>>('passwordInput');
@@ -231,6 +233,7 @@ export class LoginPage implements ViewDidEnter {
     this.auth.authenticate(email, password, answer);
     this.email.set('');
     this.password.set('');
+    this.passwordShown.set(false);
     // Also in the fields themselves: a binding that has not yet drawn what was typed would see
     // no change from its last value.
     this.emailInput().nativeElement.value = '';
