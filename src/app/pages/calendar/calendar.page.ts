@@ -127,7 +127,7 @@ export class CalendarPage {
     })),
   );
 
-  private readonly overlays = new OverlayGate();
+  private readonly overlays = inject(OverlayGate);
   private dayLoad?: Subscription;
 
   constructor() {
@@ -323,11 +323,14 @@ export class CalendarPage {
         buttons: ['OK'],
       });
     if (answer) {
-      await (await create()).present();
+      const alert = await create();
+      this.overlays.follow(alert);
+      await alert.present();
     } else {
       await this.overlays.open(async () => {
         const alert = await create();
         await alert.present();
+        return alert;
       });
     }
   }
@@ -340,6 +343,7 @@ export class CalendarPage {
         htmlAttributes: { 'aria-label': 'Informationen' },
       });
       await sheet.present();
+      return sheet;
     });
   }
 
