@@ -45,7 +45,13 @@ import { InfoComponent } from './components/info/info.component';
 import { CalendarMonthSlidesComponent } from './components/month-slides/calendar-month-slides.component';
 import { dayName } from './day-name';
 import { CopyTarget, removeTermCopies, saveTermCopy } from './term-copies';
-import { getPlacesText, getPlacesTone, getStatusText, getStatusTone } from './term-texts';
+import {
+  getPlacesText,
+  getPlacesTone,
+  getStatusText,
+  getStatusTone,
+  getTermLabel,
+} from './term-texts';
 
 /** What a class action needs besides its request. */
 interface ActionFlow {
@@ -124,6 +130,7 @@ export class CalendarPage {
       statusTone: getStatusTone(term),
       places: getPlacesText(term),
       placesTone: getPlacesTone(term),
+      label: getTermLabel(term),
     })),
   );
 
