@@ -104,6 +104,26 @@ describe('OverlayGate', () => {
     expect(await tapReaches()).toBe(true);
   });
 
+  it('lets taps through to an overlay that came up in the quiet time', async () => {
+    await openAndClose();
+    // The gym's answer to "Ja", shown at once: its "OK" is aimed at it.
+    const answer = Object.assign(document.createElement('div'), overlay());
+    const ok = document.createElement('button');
+    let oks = 0;
+    ok.addEventListener('click', () => oks++);
+    answer.append(ok);
+    document.body.append(answer);
+    gate.follow(answer);
+
+    ok.click();
+    expect(oks).toBe(1);
+    expect(await tapReaches()).toBe(false); // the screen beneath still waits
+    await answer.close();
+    ok.click();
+    expect(oks).toBe(1);
+    answer.remove();
+  });
+
   it('follows overlays that show whatever the gate says', async () => {
     const answer = overlay();
     gate.follow(answer);

@@ -1,13 +1,8 @@
 import { DOCUMENT, DestroyRef, Injectable, inject } from '@angular/core';
 
-/**
- * How long after a dialog, message or sheet has gone a tap still counts as part of the one that
- * closed it. The second click of a double-click comes up to 500 ms after the first (the usual
- * system setting), most often within 300 ms; an alert takes 150 to 200 ms to leave, so 400 ms
- * from its end covers such a click, while a tap the member aims at the screen that shows again
- * comes later than that.
- */
-export const OVERLAY_QUIET_MS = 400;
+import { OVERLAY_QUIET_MS } from './overlay-quiet';
+
+export { OVERLAY_QUIET_MS };
 
 /** An overlay still on its way up after this long has hung; it no longer holds the others back. */
 export const OVERLAY_OPENING_LIMIT_MS = 10_000;
@@ -23,9 +18,10 @@ export interface GatedOverlay {
  * - one dialog or sheet at a time is on its way up: Ionic takes a moment to create and show an
  *   overlay, and a second quick tap in that moment must not stack another one on top;
  * - from the moment an overlay starts to close until a short quiet time after it has gone, a
- *   tap or click anywhere is dropped, because it is the rest of the tap that closed it (a
- *   double-click on "Ja", a key held down) and would otherwise start a new flow on whatever lies
- *   beneath. Keys and taps after the quiet time work as always.
+ *   tap or click on the screen beneath is dropped, because it is the rest of the tap that closed
+ *   it (a double-click on "Ja", a key held down) and would otherwise start a new flow there. An
+ *   overlay that comes up in that time (the gym's answer to "Ja") takes taps at once. Keys and
+ *   taps after the quiet time work as always.
  *
  * Times are read from the clock on each check rather than kept in timers, and a time that lies
  * in the future (the clock set back) or far in the past counts as over: the gate can hold taps
@@ -41,11 +37,16 @@ export class OverlayGate {
   private openings = 0;
   /** When an overlay last began to close or went away; null before the first. */
   private closedAt: number | null = null;
+  /** The followed overlays that are up and not closing: taps on them are aimed at them. */
+  private up: unknown[] = [];
 
   constructor() {
     // Capture at the document runs before any handler of the page beneath.
     const dropGhost = (event: Event) => {
-      if (this.inQuietTime()) {
+      if (
+        this.inQuietTime() &&
+        !this.up.some((overlay) => event.composedPath().includes(overlay as EventTarget))
+      ) {
         event.preventDefault();
         event.stopImmediatePropagation();
       }
@@ -85,8 +86,10 @@ export class OverlayGate {
    * a note), so that the taps after it are held back like those after any other.
    */
   follow(overlay: GatedOverlay): void {
+    this.up.push(overlay);
     const closed = () => {
       this.closedAt = Date.now();
+      this.up = this.up.filter((other) => other !== overlay);
     };
     overlay.onWillDismiss?.().then(closed, () => undefined);
     overlay.onDidDismiss().then(closed, () => undefined);
