@@ -9,6 +9,7 @@ import {
   recordRequests,
   submitLogin,
   test,
+  waitOutOverlayQuiet,
   type DemoMember,
 } from './fixtures';
 
@@ -31,6 +32,7 @@ async function expectRefusal(
   await expect(login.email).toHaveValue(typed.email);
   await expect(login.password).toHaveValue(typed.password);
   await expect(homeScreen(page).screen).toHaveCount(0);
+  await waitOutOverlayQuiet(page);
 }
 
 test.describe('sign-in refused by the server', () => {
