@@ -24,8 +24,8 @@ export interface GatedOverlay {
  *   taps after the quiet time work as always.
  *
  * Times are read from the clock on each check rather than kept in timers, and a time that lies
- * in the future (the clock set back) or far in the past counts as over: the gate can hold taps
- * back for a moment, never for good.
+ * ahead of the clock (set back meanwhile) counts as over, as does an overlay that has hung on its
+ * way up: the gate can hold taps back for a moment, never for good.
  */
 @Injectable({ providedIn: 'root' })
 export class OverlayGate {
