@@ -15,6 +15,7 @@ import {
   recordRequests,
   swipeMonth,
   test,
+  waitOutOverlayQuiet,
 } from './fixtures';
 
 const kim = memberWithTypes('kinetra');
@@ -81,6 +82,7 @@ async function confirm(page: Page, question: string) {
   const reload = page.waitForResponse((r) => isApi(r.request(), 'get_day'));
   await dialog.button('Ja').click();
   await reload;
+  await waitOutOverlayQuiet(page);
 }
 
 test('opens on today: its month on view, today chosen, today’s classes in order', async ({
@@ -279,6 +281,7 @@ test('the information sheet shows the gym’s text and closes; the back arrow le
   await sheet.getByRole('button', { name: 'Schließen' }).click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
   await expect(calendar.entries).toHaveCount(DAILY_SLOTS.length);
+  await waitOutOverlayQuiet(page);
 
   await calendar.screen.getByRole('button', { name: 'Zurück' }).click();
   await expect(homeScreen(page).title).toBeVisible();
@@ -297,4 +300,139 @@ test.describe('dark scheme', () => {
     await expect(waitlisted.locator('.places')).toHaveCSS('color', 'rgb(255, 110, 110)');
     await page.screenshot({ path: testInfo.outputPath('calendar-dark.png') });
   });
+});
+
+/** The class line as a screen reader gets it, e.g. "18:45 bis 19:45, Kinetra WOD". */
+const spokenLine = (slot: number) => slotLine(slot).replace(/^(\S+) - (\S+) - /, '$1 bis $2, ');
+
+test('each class row is one button named in words; the drawn texts stay as they are', async ({
+  page,
+}) => {
+  await openSchedule(page, both);
+  const { free, fullWithWaitlist: full, booked, waitlisted } = bothScenes;
+  const places = (scene: Scene) => DAILY_SLOTS[scene.slot]!.places;
+  const rows: [string, Scene, string, string, string][] = [
+    [
+      'free',
+      free,
+      `nicht eingetragen. ${free.usedPlaces} von ${places(free)} Plätzen belegt`,
+      'nicht eingetragen',
+      `${free.usedPlaces} / ${places(free)} (0)`,
+    ],
+    [
+      'full, with others waiting',
+      full,
+      `nicht eingetragen. ${places(full)} von ${places(full)} Plätzen belegt, voll, ${full.waitlistSize} auf der Warteliste`,
+      'nicht eingetragen',
+      `${places(full)} / ${places(full)} (${full.waitlistSize})`,
+    ],
+    [
+      'booked',
+      booked,
+      `eingetragen. ${booked.usedPlaces} von ${places(booked)} Plätzen belegt`,
+      'eingetragen',
+      `${booked.usedPlaces} / ${places(booked)} (0)`,
+    ],
+    [
+      'second of five on the waitlist',
+      waitlisted,
+      `Warteliste, Platz 2 von 5. ${places(waitlisted)} von ${places(waitlisted)} Plätzen belegt, voll`,
+      'Warteliste (5)',
+      `${places(waitlisted)} / ${places(waitlisted)} (2)`,
+    ],
+  ];
+  for (const [what, scene, words, status, drawnPlaces] of rows) {
+    await test.step(what, async () => {
+      const entry = await openScene(page, scene);
+      const name = `${spokenLine(scene.slot)}. ${words}`;
+      await expect(entry.getByRole('button')).toHaveAccessibleName(name);
+      // Ionic moves the name onto its inner button; left on the list item too, it is read twice.
+      await expect(entry).not.toHaveAttribute('aria-label');
+      await expect(
+        calendarScreen(page).screen.getByRole('button', { name, exact: true }),
+      ).toHaveCount(1);
+      await expect(entry.locator('.line')).toHaveText(slotLine(scene.slot));
+      await expect(entry.locator('.status')).toHaveText(status);
+      await expect(entry.locator('.places')).toHaveText(drawnPlaces);
+    });
+  }
+});
+
+test.describe('a quick second click after a question closed (desktop, 360 px, dark)', () => {
+  test.use({
+    viewport: { width: 360, height: 740 },
+    isMobile: false,
+    hasTouch: false,
+    colorScheme: 'dark',
+  });
+
+  /** Classes that no other test acts on, one per case. */
+  const cases = [
+    {
+      what: 'a double-click on "Ja"',
+      dayOffset: 17,
+      click: (page: Page, x: number, y: number) => page.mouse.dblclick(x, y),
+    },
+    {
+      // Without animations the question is gone at once: the second half of the double-click
+      // then lands on the screen beneath, as it does for a member.
+      what: 'the second click of a double-click after the question has gone',
+      dayOffset: 18,
+      click: async (page: Page, x: number, y: number) => {
+        await page.mouse.click(x, y);
+        await page.waitForFunction(() => !document.querySelector('ion-alert'), null, {
+          polling: 'raf',
+        });
+        await page.mouse.move(x, y);
+        await page.mouse.down({ clickCount: 2 });
+        await page.mouse.up({ clickCount: 2 });
+      },
+    },
+  ];
+  for (const { what, dayOffset, click } of cases) {
+    test(`${what} books once and starts nothing more`, async ({ page }) => {
+      const calendar = await openSchedule(page, kim);
+      await openDay(page, gymDay(dayOffset));
+      const tapped = calendar.entries.last();
+      await tapped.click();
+      const question = openAlert(page);
+      await expect(question.title).toHaveText('Eintragen');
+      const ja = (await question.button('Ja').boundingBox())!;
+      const [x, y] = [ja.x + ja.width / 2, ja.y + ja.height / 2];
+      // Another class lies under "Ja": a click that got through would ask about it.
+      const boxes = await calendar.entries.evaluateAll((items) =>
+        items.map((item) => item.getBoundingClientRect().toJSON() as DOMRect),
+      );
+      const beneath = boxes.findIndex((box) => box.top <= y && y < box.bottom);
+      expect(beneath).toBeGreaterThanOrEqual(0);
+      expect(beneath).not.toBe(DAILY_SLOTS.length - 1);
+
+      const actions = ['join_term', 'leave_term', 'join_waitlist', 'leave_waitlist'].map((path) =>
+        recordRequests(page, path),
+      );
+      const days = recordRequests(page, 'get_day');
+      await click(page, x, y);
+      await expect(tapped.locator('.status')).toHaveText('eingetragen');
+      // The reloaded row says so in words too, once.
+      await expect(tapped.getByRole('button')).toHaveAccessibleName(/\. eingetragen\. /);
+      await expect(tapped).not.toHaveAttribute('aria-label');
+      await waitOutOverlayQuiet(page);
+      await expect(openAlert(page).alert).toHaveCount(0);
+      expect(actions.map((sent) => sent.length)).toEqual([1, 0, 0, 0]);
+      expect(days).toHaveLength(1); // the reload after the booking
+
+      // After the moment has passed, a click and a key work as always.
+      await calendar.entries.nth(beneath).click();
+      await expect(question.alert.locator('.alert-sub-title')).toHaveText(slotLine(beneath));
+      await page.keyboard.press('Escape');
+      await expect(question.alert).toHaveCount(0);
+      await waitOutOverlayQuiet(page);
+      await calendar.entries.nth(beneath).getByRole('button').focus();
+      await page.keyboard.press('Enter');
+      await expect(question.alert.locator('.alert-sub-title')).toHaveText(slotLine(beneath));
+      await question.button('Nein').click();
+      await expect(question.alert).toHaveCount(0);
+      expect(actions.map((sent) => sent.length)).toEqual([1, 0, 0, 0]);
+    });
+  }
 });

@@ -19,6 +19,7 @@ import {
   submitLogin,
   test,
   scrollToEnd,
+  waitOutOverlayQuiet,
 } from './fixtures';
 
 const kim = memberWithTypes('kinetra');
@@ -256,6 +257,7 @@ test('with the server gone mid-visit, the day and the information sheet say ther
   await expect(failureNotice(sheet).notice).toHaveCount(0);
   await expect(sheet.locator('.content')).not.toBeEmpty();
   await sheet.getByRole('button', { name: 'Schließen' }).click();
+  await waitOutOverlayQuiet(page);
 
   await notice.retry.click();
   await expect(notice.notice).toHaveCount(0);

@@ -1,6 +1,7 @@
 import { expect, test as base, type Locator, type Page, type Request } from '@playwright/test';
 
 import { demoMembers, type DemoMember } from '../server/seed/demo-members';
+import { OVERLAY_QUIET_MS } from '../src/app/shared/overlay-quiet';
 
 export { expect };
 export type { DemoMember };
@@ -120,11 +121,21 @@ export async function signIn(page: Page, member: DemoMember): Promise<void> {
   await types;
 }
 
-/** Opens the account menu and taps "Abmelden"; waits for the login screen. */
+/** Opens the account menu and taps "Abmelden"; waits for the login screen to take taps. */
 export async function signOut(page: Page): Promise<void> {
   await homeScreen(page).menuButton.click();
   await page.locator('ion-popover').getByRole('button', { name: 'Abmelden' }).click();
   await expect(loginScreen(page).submit).toBeVisible();
+  await waitOutOverlayQuiet(page);
+}
+
+/**
+ * Waits out the moment after a dialog, message or sheet has closed in which the app drops taps
+ * on the screen beneath as the rest of the tap that closed it (a double-click on "Ja"). A member
+ * taps again later than that; a test that goes on at once must wait like one.
+ */
+export async function waitOutOverlayQuiet(page: Page): Promise<void> {
+  await page.waitForTimeout(OVERLAY_QUIET_MS);
 }
 
 /** The demo member with exactly these types. */

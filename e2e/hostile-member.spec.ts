@@ -13,6 +13,7 @@ import {
   signOut,
   submitLogin,
   test,
+  waitOutOverlayQuiet,
 } from './fixtures';
 
 // The page's policy would block inline handlers anyway; without it the app's escaping alone stands.
@@ -86,6 +87,7 @@ test('a sign-in answer that is no object is refused as "Unbekannter Fehler"', as
       await alert.button('OK').click();
       await expect(alert.alert).toHaveCount(0);
       await expect(loginScreen(page).password).toHaveValue(both.password);
+      await waitOutOverlayQuiet(page);
     });
   }
   // Nothing was kept: a new launch is still signed out.

@@ -15,6 +15,7 @@ import {
   openFromHome,
   recordRequests,
   test,
+  waitOutOverlayQuiet,
 } from './fixtures';
 
 // The page's policy would block inline handlers anyway; without it the app's escaping alone stands.
@@ -267,6 +268,7 @@ test('only true sets a status and only the number 0 allows an action', async ({ 
       await expect(dialog.alert.getByRole('button')).toHaveText(question ? ['Ja', 'Nein'] : ['OK']);
       await dialog.button(question ? 'Nein' : 'OK').click();
       await expect(dialog.alert).toHaveCount(0);
+      await waitOutOverlayQuiet(page);
     });
   }
   expect(
@@ -329,6 +331,7 @@ test('odd action answers: only success true reloads, only a field "error" speaks
         reloads ? 'eingetragen' : 'nicht eingetragen',
       );
       expect(days.length > 0, 'the day was loaded again').toBe(reloads);
+      await waitOutOverlayQuiet(page);
     });
   }
 });
@@ -380,6 +383,7 @@ test('markup in every text of a class and of the information shows as text and r
     await expect(dialog.alert.locator(`.alert-head b, .alert-message *`)).toHaveCount(0);
     await dialog.button('OK').click();
     await expect(dialog.alert).toHaveCount(0);
+    await waitOutOverlayQuiet(page);
   }
 
   // The information is markup by intent: what is harmless stays, what is active goes.
@@ -416,6 +420,7 @@ test('an information answer without a text says that the information could not b
       await expect(sheet.locator('.content')).toHaveCount(0);
       await sheet.getByRole('button', { name: 'Schließen' }).click();
       await expect(page.locator('ion-modal')).toHaveCount(0);
+      await waitOutOverlayQuiet(page);
     });
   }
   await expect(calendar.entries.locator('.line')).toHaveText(['18:00 - 19:00 - Yoga']);

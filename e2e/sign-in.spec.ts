@@ -10,6 +10,7 @@ import {
   signOut,
   submitLogin,
   test,
+  waitOutOverlayQuiet,
   type DemoMember,
 } from './fixtures';
 
@@ -32,6 +33,7 @@ async function expectRefusal(
   await expect(login.email).toHaveValue(typed.email);
   await expect(login.password).toHaveValue(typed.password);
   await expect(homeScreen(page).screen).toHaveCount(0);
+  await waitOutOverlayQuiet(page);
 }
 
 test.describe('sign-in refused by the server', () => {

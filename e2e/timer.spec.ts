@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, homeScreen, memberWithTypes, signIn, test } from './fixtures';
+import { expect, homeScreen, memberWithTypes, signIn, test, waitOutOverlayQuiet } from './fixtures';
 
 /** Lit segments (upper left, upper right, lower left, lower right, top, bottom, middle). */
 const SYMBOLS: Record<string, string> = {
@@ -86,6 +86,7 @@ async function pick(page: Page, label: string, option: string): Promise<void> {
   await picker.getByRole('button', { name: 'OK' }).click();
   await expect(picker).toHaveCount(0);
   await expect(setupScreen(page).row(label)).toContainText(option);
+  await waitOutOverlayQuiet(page);
 }
 
 async function takeSounds(page: Page): Promise<string> {

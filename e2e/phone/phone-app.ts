@@ -24,6 +24,7 @@ import {
   settingsScreen,
   signIn,
   swipeMonth,
+  waitOutOverlayQuiet,
   type DemoMember,
 } from '../fixtures';
 
@@ -111,6 +112,7 @@ export async function tapAndConfirm(page: Page, entry: Locator, question: string
   const reload = page.waitForResponse((r) => isApi(r.request(), 'get_day'));
   await dialog.button('Ja').click();
   await reload;
+  await waitOutOverlayQuiet(page);
 }
 
 /** The start "HH:mm" that an entry's line shows, e.g. "18:45" of "18:45 - 19:45 - Kinetra WOD". */

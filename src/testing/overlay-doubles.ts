@@ -1,5 +1,15 @@
 import { vi } from 'vitest';
 
+import { OVERLAY_QUIET_MS } from '../app/shared/overlay-gate';
+
+/**
+ * Lets the quiet time after a closed overlay pass, after which taps count again. Needs a fake
+ * clock: `vi.useFakeTimers({ toFake: ['Date'] })` leaves Ionic's own timers running.
+ */
+export function letQuietTimePass(): void {
+  vi.advanceTimersByTime(OVERLAY_QUIET_MS);
+}
+
 /**
  * Stand-in for an Ionic overlay element (alert, loading, popover, modal). It tracks whether it is
  * on screen, and a test can hold back its presentation to replay slow animations.

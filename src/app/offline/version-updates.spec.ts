@@ -13,7 +13,7 @@ describe('offerNewVersion', () => {
     const updates = new Subject<{ type: string }>();
     const toasts = new OverlayControllerDouble<ToastOptions>();
     const reload = vi.fn();
-    offerNewVersion(updates, toasts as never, reload);
+    offerNewVersion(updates, toasts as never, reload, { follow: vi.fn() });
     return { updates, toasts, reload };
   }
 

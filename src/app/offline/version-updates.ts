@@ -3,6 +3,8 @@ import { SwUpdate, provideServiceWorker } from '@angular/service-worker';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Observable, filter, take } from 'rxjs';
 
+import { OverlayGate } from '../shared/overlay-gate';
+
 const WORKER = 'ngsw-worker.js';
 
 /**
@@ -17,8 +19,11 @@ export async function watchVersionUpdates(parent: EnvironmentInjector): Promise<
     return; // e.g. a page that is not served over HTTPS or from localhost
   }
   const injector = createEnvironmentInjector([provideServiceWorker(WORKER)], parent);
-  offerNewVersion(injector.get(SwUpdate).versionUpdates, injector.get(ToastController), () =>
-    document.location.reload(),
+  offerNewVersion(
+    injector.get(SwUpdate).versionUpdates,
+    injector.get(ToastController),
+    () => document.location.reload(),
+    injector.get(OverlayGate),
   );
 }
 
@@ -27,6 +32,7 @@ export function offerNewVersion(
   updates: Observable<{ type: string }>,
   toasts: Pick<ToastController, 'create'>,
   reload: () => void,
+  gate: Pick<OverlayGate, 'follow'>,
 ): void {
   updates
     .pipe(
@@ -43,6 +49,10 @@ export function offerNewVersion(
             { text: 'Später', role: 'cancel' },
           ],
         })
-        .then((toast) => toast.present());
+        .then((toast) => {
+          // A second tap on "Später" must not land on the screen beneath.
+          gate.follow(toast);
+          return toast.present();
+        });
     });
 }

@@ -45,7 +45,13 @@ import { InfoComponent } from './components/info/info.component';
 import { CalendarMonthSlidesComponent } from './components/month-slides/calendar-month-slides.component';
 import { dayName } from './day-name';
 import { CopyTarget, removeTermCopies, saveTermCopy } from './term-copies';
-import { getPlacesText, getPlacesTone, getStatusText, getStatusTone } from './term-texts';
+import {
+  getPlacesText,
+  getPlacesTone,
+  getStatusText,
+  getStatusTone,
+  getTermLabel,
+} from './term-texts';
 
 /** What a class action needs besides its request. */
 interface ActionFlow {
@@ -124,10 +130,11 @@ export class CalendarPage {
       statusTone: getStatusTone(term),
       places: getPlacesText(term),
       placesTone: getPlacesTone(term),
+      label: getTermLabel(term),
     })),
   );
 
-  private readonly overlays = new OverlayGate();
+  private readonly overlays = inject(OverlayGate);
   private dayLoad?: Subscription;
 
   constructor() {
@@ -323,11 +330,14 @@ export class CalendarPage {
         buttons: ['OK'],
       });
     if (answer) {
-      await (await create()).present();
+      const alert = await create();
+      this.overlays.follow(alert);
+      await alert.present();
     } else {
       await this.overlays.open(async () => {
         const alert = await create();
         await alert.present();
+        return alert;
       });
     }
   }
@@ -340,6 +350,7 @@ export class CalendarPage {
         htmlAttributes: { 'aria-label': 'Informationen' },
       });
       await sheet.present();
+      return sheet;
     });
   }
 

@@ -1,3 +1,4 @@
+import { textOf } from '../../repositories/json';
 import { Term, isBooked, isWaitlisted, numberOf } from '../../repositories/term';
 
 /** Colour of a status or places text: green, orange or dark red. */
@@ -38,4 +39,58 @@ export function getPlacesTone(term: Term): TermTone {
 function count(value: unknown): string {
   const number = numberOf(value);
   return number === null ? '–' : String(number);
+}
+
+/**
+ * What a screen reader says for a class row, in words, from the same fields as the drawn texts:
+ * time and name, the member's status with the place on the waitlist, then the places, e.g.
+ * "18:45 bis 19:45, Kinetra WOD. nicht eingetragen. 8 von 12 Plätzen belegt, 3 auf der
+ * Warteliste". Colours carry a meaning too, so a full class says "voll". A field that is missing
+ * or broken is left out rather than read as a number.
+ */
+export function getTermLabel(term: Term): string {
+  const line = [spokenTime(textOf(term.formated_time)), textOf(term.name)]
+    .filter((part) => part !== '')
+    .join(', ');
+  const size = numberOf(term.waitlist_size);
+  const position = isWaitlisted(term) ? numberOf(term.waitlist_position) : null;
+
+  let status = getStatusText(term);
+  if (isWaitlisted(term)) {
+    status = position === null ? 'Warteliste' : `Warteliste, Platz ${position}`;
+    if (position !== null && size !== null) {
+      status += ` von ${size}`;
+    }
+  }
+
+  const places = [placesInWords(numberOf(term.used_places), numberOf(term.places))];
+  // Said once: in the status when it gives the member's place, else here, and only when there
+  // is a waitlist at all.
+  if (size !== null && size > 0 && position === null) {
+    places.push(`${size} auf der Warteliste`);
+  }
+  return [line, status, places.filter((part) => part !== '').join(', ')]
+    .filter((part) => part !== '')
+    .join('. ');
+}
+
+/** "18:45 - 19:45" reads as a span; any other form of the server's time stays as it is. */
+function spokenTime(time: string): string {
+  const span = /^(\d{1,2}:\d{2})\s*[-–]\s*(\d{1,2}:\d{2})$/.exec(time.trim());
+  return span ? `${span[1]} bis ${span[2]}` : time;
+}
+
+function placesInWords(used: number | null, places: number | null): string {
+  const word = (count: number, one: string, many: string) => (count === 1 ? one : many);
+  if (used !== null && places !== null) {
+    const taken = `${used} von ${places} ${word(places, 'Platz', 'Plätzen')} belegt`;
+    return used >= places ? `${taken}, voll` : taken;
+  }
+  if (places !== null) {
+    return `${places} ${word(places, 'Platz', 'Plätze')}`;
+  }
+  if (used !== null) {
+    return `${used} ${word(used, 'Platz', 'Plätze')} belegt`;
+  }
+  return '';
 }

@@ -9,7 +9,7 @@ import { Subject } from 'rxjs';
 import { DevicePlatform } from '../../platform/device-platform';
 import { ScreenOrientation } from '../../platform/screen-orientation';
 import { AuthService } from '../../services/auth.service';
-import { OverlayControllerDouble } from '../../../testing/overlay-doubles';
+import { OverlayControllerDouble, letQuietTimePass } from '../../../testing/overlay-doubles';
 import { HomePage } from './home.page';
 import { MenuPopoverComponent } from './menu-popover/menu-popover.component';
 import { QrCodeComponent } from './qr-code/qr-code.component';
@@ -206,6 +206,8 @@ describe('HomePage', () => {
   });
 
   it('opens one account menu for two quick taps on the icon, and another once it has shown', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    onTestFinished(() => void vi.useRealTimers());
     popovers.holdCreation();
     const first = fixture.componentInstance.presentPopover(new MouseEvent('click'));
     const second = fixture.componentInstance.presentPopover(new MouseEvent('click'));
@@ -214,6 +216,7 @@ describe('HomePage', () => {
     expect(popovers.created).toHaveLength(1);
 
     await popovers.dismiss();
+    letQuietTimePass();
     await fixture.componentInstance.presentPopover(new MouseEvent('click'));
     expect(popovers.created).toHaveLength(2);
     expect(popovers.showing).toHaveLength(1);

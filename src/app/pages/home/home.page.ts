@@ -50,7 +50,7 @@ export class HomePage implements ViewDidEnter {
   private readonly device = inject(DevicePlatform);
   private readonly orientation = inject(ScreenOrientation);
   /** One account menu at a time, also for two quick taps on its icon. */
-  private readonly menuGate = new OverlayGate();
+  private readonly menuGate = inject(OverlayGate);
 
   protected readonly showKinetra = computed(() => this.auth.hasType('kinetra'));
   protected readonly showFitness = computed(() => this.auth.hasType('fitness'));
@@ -91,6 +91,7 @@ export class HomePage implements ViewDidEnter {
         htmlAttributes: { role: 'dialog', 'aria-label': 'Kontomenü' },
       });
       await popover.present();
+      return popover;
     });
   }
 }

@@ -22,6 +22,7 @@ import { TermRepository } from '../../repositories/term.repository';
 import { AuthService } from '../../services/auth.service';
 import { UnencodableCharacterError } from '../../services/credentials-token';
 import { tooManyAttempts, tooManyAttemptsText } from '../../shared/load-failure/load-failure';
+import { OverlayGate } from '../../shared/overlay-gate';
 import { holdLaunchScreen, readEarlyForm } from './early-form';
 import { EarlySignInRequest, EarlySignInService } from './early-sign-in.service';
 import { trackSignIn } from './sign-in-progress';
@@ -47,6 +48,7 @@ export class LoginPage implements ViewDidEnter {
   private readonly injector = inject(Injector);
   private readonly document = inject(DOCUMENT);
   private readonly earlySignIn = inject(EarlySignInService);
+  private readonly overlayGate = inject(OverlayGate);
   /** The overlay controllers, once asked for (see `overlays`). */
   private controllers?: Promise<OverlayControllers>;
 
@@ -170,6 +172,8 @@ export class LoginPage implements ViewDidEnter {
       message,
       buttons: ['OK'],
     });
+    // A second tap on "OK" must not land on "Anmelden" and send the same sign-in again.
+    this.overlayGate.follow(alert);
     await alert.present();
   }
 

@@ -2,7 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 
-import { OverlayControllerDouble } from '../../../testing/overlay-doubles';
+import { OverlayControllerDouble, letQuietTimePass } from '../../../testing/overlay-doubles';
 import { TimerDisplayPage } from './timer-display/timer-display.page';
 import { TimerPage } from './timer.page';
 import { TimerPickerComponent, TimerPickerOption } from './timer-picker/timer-picker.component';
@@ -26,7 +26,11 @@ describe('TimerPage', () => {
     TestBed.overrideProvider(ModalController, { useValue: modals });
     fixture = TestBed.createComponent(TimerPage);
     await fixture.whenStable();
+    // The clock stands, so that each test lets the quiet time after a closed sheet pass itself.
+    vi.useFakeTimers({ toFake: ['Date'] });
   });
+
+  afterEach(() => vi.useRealTimers());
 
   const root = () => fixture.nativeElement as HTMLElement;
 
@@ -77,6 +81,7 @@ describe('TimerPage', () => {
       close: async (data?: unknown, role?: string) => {
         await picker.dismiss(data, role);
         await fixture.whenStable();
+        letQuietTimePass();
       },
     };
   }
@@ -183,6 +188,7 @@ describe('TimerPage', () => {
       settings: expect.objectContaining({ upHasTimeCap: false }),
     });
     await modals.last!.dismiss();
+    letQuietTimePass();
 
     await choose('down');
     await fixture.componentInstance.presentTimerDisplay();
@@ -202,6 +208,7 @@ describe('TimerPage', () => {
 
     expect(modals.created).toHaveLength(1);
     await modals.last!.dismiss();
+    letQuietTimePass();
     await fixture.componentInstance.presentTimerDisplay();
     expect(modals.showing).toHaveLength(1);
   });

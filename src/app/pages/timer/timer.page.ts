@@ -15,7 +15,7 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 
-import { OverlayGate } from '../../shared/overlay-gate';
+import { GatedOverlay, OverlayGate } from '../../shared/overlay-gate';
 import { TimerDisplayPage } from './timer-display/timer-display.page';
 import { TimerPickerComponent, TimerPickerOption } from './timer-picker/timer-picker.component';
 import {
@@ -106,7 +106,7 @@ export class TimerPage {
   readonly settings = signal<TimerSettings>(defaultTimerSettings());
 
   /** A second quick tap must not open another display or picker. */
-  private readonly overlays = new OverlayGate();
+  private readonly overlays = inject(OverlayGate);
 
   protected readonly rows = computed(() => {
     const settings = this.settings();
@@ -138,6 +138,7 @@ export class TimerPage {
         htmlAttributes: { 'aria-label': 'Timer' },
       });
       await display.present();
+      return display;
     });
   }
 
@@ -163,10 +164,11 @@ export class TimerPage {
           }
         })
         .catch(() => undefined);
+      return picker;
     });
   }
 
-  private async openSheet(open: () => Promise<void>): Promise<void> {
+  private async openSheet(open: () => Promise<GatedOverlay>): Promise<void> {
     await this.overlays.open(open);
   }
 
