@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import { devices, type Page } from '@playwright/test';
 
 import { SCENES, seedDate } from '../server/seed/timetable';
 import {
@@ -19,6 +19,7 @@ import {
   swipeMonth,
   test,
 } from './fixtures';
+import { expectHitAreas } from './hit-areas';
 
 /**
  * Every screen and overlay of the app, in the light and the dark scheme, checked with axe-core
@@ -29,6 +30,8 @@ import {
 
 const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
 const FAILING_IMPACTS = new Set(['serious', 'critical']);
+
+const IPHONE_USER_AGENT = devices['iPhone 13'].userAgent;
 
 const kim = memberWithTypes('kinetra');
 const fiona = memberWithTypes('fitness');
@@ -194,6 +197,21 @@ const VIEWS: View[] = [
     iconButtons: ['Kontomenü öffnen'],
   })),
   {
+    name: 'home: the note that this device cannot keep the sign-in',
+    open: async (page) => {
+      await page.addInitScript(() => {
+        Storage.prototype.setItem = () => {
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        };
+      });
+      await signIn(page, kim);
+      await expect(
+        homeScreen(page).screen.getByRole('status').getByRole('button', { name: 'OK' }),
+      ).toBeVisible();
+    },
+    iconButtons: ['Kontomenü öffnen'],
+  },
+  {
     name: 'home: a membership without an area',
     open: async (page) => {
       await signIn(page, memberWithTypes());
@@ -272,14 +290,19 @@ for (const colorScheme of ['light', 'dark'] as const) {
     test.use({ colorScheme });
 
     for (const view of VIEWS) {
-      test(`${view.name}: no serious violation, icon buttons named`, async ({ page }) => {
+      test(`${view.name}: no serious violation, icon buttons named, hit areas`, async ({
+        page,
+      }) => {
         await view.open(page);
         await expectAccessible(page, `${view.name} (${colorScheme})`);
         await expectIconButtons(page, view.iconButtons);
+        await expectHitAreas(page, view.name);
       });
     }
 
-    test('timer display: no serious violation, digits spoken, status named', async ({ page }) => {
+    test('timer display: no serious violation, digits spoken, status named, hit areas', async ({
+      page,
+    }) => {
       await page.clock.install();
       await openTimerSetup(page);
       await timerSetup(page).locator('ion-segment-button', { hasText: 'Tabata' }).click();
@@ -314,9 +337,25 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(status.getByRole('img', { name: 'Läuft', exact: true })).toBeVisible();
       await expect(live).toHaveText(/^Runde 1, 00:\d\d$/);
       await expectAccessible(page, `timer display, running (${colorScheme})`);
+      await expectHitAreas(page, 'timer display');
     });
   });
 }
+
+// Ionic draws its controls in the iPhone's own look there (other heights of toolbars, buttons
+// and dialogs): the hit areas again, on a phone of the smallest width the app serves.
+test.describe('iPhone look at 320 px', () => {
+  test.use({ userAgent: IPHONE_USER_AGENT, viewport: { width: 320, height: 568 } });
+
+  for (const view of VIEWS) {
+    test(`${view.name}: hit areas`, async ({ page }) => {
+      await view.open(page);
+      await expect(page.locator('html')).toHaveClass(/\bios\b/);
+      await settle(page);
+      await expectHitAreas(page, `${view.name} (iPhone, 320 px)`);
+    });
+  }
+});
 
 /**
  * Runs axe on the whole page once nothing is moving, and fails on serious and critical findings

@@ -1,4 +1,4 @@
-import type { Page, Route } from '@playwright/test';
+import type { APIRequestContext, BrowserContext, Page, Route } from '@playwright/test';
 
 import { clearFaults, injectFault, scopeFaults } from './faults';
 import {
@@ -145,7 +145,7 @@ test.describe('a booking without an answer from the gym says it may not have hap
     {
       case: 'a dropped connection',
       action: { kind: 'drop' } as const,
-      why: 'Keine Verbindung zum Server.',
+      why: 'Der Server des Studios ist gerade nicht erreichbar.',
     },
     {
       case: 'an answer that is not JSON',
@@ -237,21 +237,21 @@ test('a sign-in the gym no longer accepts mid-visit: the notice offers to sign o
   await expect(homeScreen(page).screen.getByRole('link', { name: 'Kursplan' })).toBeVisible();
 });
 
-test('with the server gone mid-visit, the day and the information sheet say there is no connection', async ({
+test('with the server gone mid-visit, the day and the information sheet say it cannot be reached', async ({
   page,
 }) => {
   const calendar = await openSchedule(page);
   await page.route('**/base/api/**', (route) => route.abort('connectionrefused'));
   await calendar.otherDay.first().click();
   const notice = failureNotice(calendar.screen);
-  await expect(notice.reason).toHaveText(FAILURE_REASONS.offline);
+  await expect(notice.reason).toHaveText(FAILURE_REASONS.unreachable);
 
   await calendar.screen.getByRole('button', { name: 'Informationen' }).click();
   const sheet = page.locator('ion-modal app-info');
   await expect(failureNotice(sheet).what).toHaveText(
     'Die Informationen konnten nicht geladen werden.',
   );
-  await expect(failureNotice(sheet).reason).toHaveText(FAILURE_REASONS.offline);
+  await expect(failureNotice(sheet).reason).toHaveText(FAILURE_REASONS.unreachable);
   await page.unrouteAll();
   await failureNotice(sheet).retry.click();
   await expect(failureNotice(sheet).notice).toHaveCount(0);
@@ -261,6 +261,106 @@ test('with the server gone mid-visit, the day and the information sheet say ther
 
   await notice.retry.click();
   await expect(notice.notice).toHaveCount(0);
+});
+
+test.describe('a day without any answer says "Keine Verbindung" only while the device is offline', () => {
+  const getDay = (url: URL) => url.pathname === '/base/api/get_day';
+  const cases: {
+    case: string;
+    /** Cuts the day's next request off; returns what puts it right again. */
+    cut: (on: {
+      page: Page;
+      context: BrowserContext;
+      request: APIRequestContext;
+      scope: string;
+    }) => Promise<() => Promise<void>>;
+    reason: string;
+  }[] = [
+    {
+      case: 'the device offline',
+      cut: async ({ context }) => {
+        await context.setOffline(true);
+        return () => context.setOffline(false);
+      },
+      reason: FAILURE_REASONS.offline,
+    },
+    {
+      case: 'online, the server drops the connection',
+      cut: async ({ request, scope }) => {
+        await injectFault(request, { path: '/base/api/get_day', scope, action: { kind: 'drop' } });
+        return () => clearFaults(request, { scope });
+      },
+      reason: FAILURE_REASONS.unreachable,
+    },
+    {
+      case: 'online, the server refuses the connection',
+      cut: async ({ page }) => {
+        await page.route(getDay, (route) => route.abort('connectionrefused'));
+        return () => page.unrouteAll();
+      },
+      reason: FAILURE_REASONS.unreachable,
+    },
+    {
+      case: 'online, the server’s name does not resolve',
+      cut: async ({ page }) => {
+        await page.route(getDay, (route) => route.abort('namenotresolved'));
+        return () => page.unrouteAll();
+      },
+      reason: FAILURE_REASONS.unreachable,
+    },
+  ];
+  for (const { case: name, cut, reason } of cases) {
+    test(name, async ({ page, context, request, problems }, testInfo) => {
+      problems.allowConsoleError(
+        /ERR_INTERNET_DISCONNECTED|ERR_EMPTY_RESPONSE|ERR_NAME_NOT_RESOLVED/,
+      );
+      const scope = await scopeFaults(page, testInfo);
+      const calendar = await openSchedule(page);
+      const putRight = await cut({ page, context, request, scope });
+      await calendar.otherDay.first().click();
+
+      const notice = failureNotice(calendar.screen);
+      await expect(notice.what).toHaveText(DAY_FAILED);
+      await expect(notice.reason).toHaveText(reason);
+      // The crossed-out cloud stands for the member's own connection alone.
+      await expect(notice.notice.locator('ion-icon[name="cloud-offline-outline"]')).toHaveCount(
+        reason === FAILURE_REASONS.offline ? 1 : 0,
+      );
+      await expect(calendar.spinner).toHaveCount(0);
+
+      await putRight();
+      await notice.retry.click();
+      await expect(notice.notice).toHaveCount(0);
+      await expect(
+        calendar.entries.first().or(calendar.screen.getByText('Keine Termine')),
+      ).toBeVisible();
+    });
+  }
+});
+
+test('a booking sent while the device is offline says there is no connection and that it may not have happened', async ({
+  page,
+  context,
+  problems,
+}) => {
+  problems.allowConsoleError(/ERR_INTERNET_DISCONNECTED/);
+  await page.route(
+    (url) => url.pathname === '/base/api/get_day',
+    (route: Route) => route.fulfill({ json: [freeClass('Rudern')] }),
+  );
+  const calendar = await openSchedule(page);
+  await calendar.entries.filter({ hasText: 'Rudern' }).click();
+  await context.setOffline(true);
+  await openAlert(page).button('Ja').click();
+
+  const alert = openAlert(page);
+  await expect(alert.message).toHaveText(
+    'Keine Verbindung zum Server. Möglicherweise wurdest du nicht eingetragen. Der Tag wird neu geladen.',
+  );
+  await context.setOffline(false);
+  await alert.button('OK').click();
+  await expect(alert.alert).toHaveCount(0);
+  await expect(calendar.entries.locator('.status')).toHaveText(['nicht eingetragen']);
 });
 
 test.describe('news with one-line posts load until they fill a tall screen', () => {

@@ -320,6 +320,8 @@ export function failureNotice(within: Locator) {
 /** The reasons a notice gives, by failure. */
 export const FAILURE_REASONS = {
   offline: 'Keine Verbindung zum Server. Prüfe deine Internetverbindung.',
+  unreachable:
+    'Der Server des Studios ist gerade nicht erreichbar. Bitte versuche es später noch einmal.',
   timeout: 'Der Server hat nicht rechtzeitig geantwortet.',
   signedOut:
     'Der Server nimmt deine Anmeldung nicht mehr an. Wurde dein Passwort geändert? Melde dich ab und mit den aktuellen Daten wieder an.',

@@ -70,7 +70,7 @@ test('when the code cannot be loaded, a notice takes the place of the frame and 
   const home = homeScreen(page);
   const notice = failureNotice(home.screen);
   await expect(notice.what).toHaveText('Dein Mitgliedscode konnte nicht geladen werden.');
-  await expect(notice.reason).toHaveText(FAILURE_REASONS.offline);
+  await expect(notice.reason).toHaveText(FAILURE_REASONS.unreachable);
   await expect(home.memberCode).toBeHidden();
   expect(await canvasIsBlank(page)).toBe(true);
   await expect(openAlert(page).alert).toHaveCount(0);

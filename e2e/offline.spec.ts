@@ -72,6 +72,11 @@ test('a signed-in member reaches home offline, and no answer of the gym is kept'
   await expect(homeScreen(page).title).toBeVisible();
 
   await context.setOffline(true);
+  // Chromium's emulation does not carry the offline state into the next document's
+  // navigator.onLine (a phone's would): the page hears it from the start.
+  await page.addInitScript(() =>
+    Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }),
+  );
   await page.reload();
   await expect(homeScreen(page).title).toBeVisible();
   // What needs the gym says that there is no connection: the worker lets the gym's requests

@@ -124,7 +124,7 @@ test('a failed types request at launch says so on home, and loads them again', a
   await expect(openAlert(page).alert).toHaveCount(0);
   const notice = failureNotice(home.screen);
   await expect(notice.what).toHaveText('Deine Mitgliedschaft konnte nicht geladen werden.');
-  await expect(notice.reason).toHaveText(FAILURE_REASONS.offline);
+  await expect(notice.reason).toHaveText(FAILURE_REASONS.unreachable);
 
   await page.unrouteAll();
   await notice.retry.click();

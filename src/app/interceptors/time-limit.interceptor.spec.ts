@@ -65,7 +65,8 @@ describe('time limit', () => {
 
 describe('failure kinds', () => {
   it.each([
-    ['no connection', new HttpErrorResponse({ status: 0 }), 'offline', true],
+    // jsdom reports the device online: the server is what cannot be reached.
+    ['no answer at all', new HttpErrorResponse({ status: 0 }), 'unreachable', true],
     ['the time limit', new TimeLimitError(15_000), 'timeout', true],
     ['status 401', new HttpErrorResponse({ status: 401 }), 'signed-out', false],
     ['status 400', new HttpErrorResponse({ status: 400 }), 'server', false],

@@ -18,7 +18,11 @@ import { provideTestHttp } from '../../../testing/test-providers';
 import { CalendarPage } from './calendar.page';
 import { InfoComponent } from './components/info/info.component';
 import { termEvent } from './term-copies';
-import { loadFailureNotice, pressInLoadFailure } from '../../../testing/load-failure-notice';
+import {
+  loadFailureNotice,
+  pressInLoadFailure,
+  reportOffline,
+} from '../../../testing/load-failure-notice';
 
 interface AlertButton {
   text: string;
@@ -66,6 +70,20 @@ const iso = (date: Date) => format(date, 'yyyy-MM-dd');
 const SERVICE_UNAVAILABLE = { status: 503, statusText: 'Service Unavailable' };
 const UNAUTHORIZED = { status: 401, statusText: 'Unauthorized' };
 const OFFLINE = 'Keine Verbindung zum Server. Prüfe deine Internetverbindung.';
+const UNREACHABLE =
+  'Der Server des Studios ist gerade nicht erreichbar. Bitte versuche es später noch einmal.';
+/** A request that gets no answer at all, as the HTTP client fails it. */
+const noAnswer = (request: TestRequest) => request.error(new ProgressEvent('error'));
+/** The same while the device reports that it is offline, until the test ends. */
+let backOnline: (() => void) | undefined;
+const noAnswerOffline = (request: TestRequest) => {
+  backOnline = reportOffline();
+  noAnswer(request);
+};
+afterEach(() => {
+  backOnline?.();
+  backOnline = undefined;
+});
 const SERVER_ERROR = 'Beim Server ist ein Fehler aufgetreten.';
 const SIGNED_OUT =
   'Der Server nimmt deine Anmeldung nicht mehr an. Wurde dein Passwort geändert? Melde dich ab und mit den aktuellen Daten wieder an.';
@@ -238,7 +256,8 @@ describe('CalendarPage', () => {
     });
 
     it.each([
-      ['no connection', (r: TestRequest) => r.error(new ProgressEvent('error')), OFFLINE],
+      ['no answer while the device is online', noAnswer, UNREACHABLE],
+      ['no answer while the device is offline', noAnswerOffline, OFFLINE],
       ['status 503', (r: TestRequest) => r.flush('', SERVICE_UNAVAILABLE), SERVER_ERROR],
       ['an answer that is not JSON', notJson, SERVER_ERROR],
       ['an object', (r: TestRequest) => r.flush({ message: 'kaputt' }), SERVER_ERROR],
@@ -526,10 +545,11 @@ describe('CalendarPage', () => {
 
       it.each([
         [
-          'no connection',
-          (request: TestRequest) => request.error(new ProgressEvent('error')),
-          'Keine Verbindung zum Server.',
+          'no answer while the device is online',
+          noAnswer,
+          'Der Server des Studios ist gerade nicht erreichbar.',
         ],
+        ['no answer while the device is offline', noAnswerOffline, 'Keine Verbindung zum Server.'],
         [
           'status 500',
           (request: TestRequest) =>

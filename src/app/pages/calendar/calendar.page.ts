@@ -63,8 +63,9 @@ interface ActionFlow {
 }
 
 /** Why an action's answer never arrived, said before what may not have happened. */
-const UNANSWERED: Record<'offline' | 'timeout' | 'server', string> = {
+const UNANSWERED: Record<'offline' | 'unreachable' | 'timeout' | 'server', string> = {
   offline: 'Keine Verbindung zum Server.',
+  unreachable: 'Der Server des Studios ist gerade nicht erreichbar.',
   timeout: 'Der Server hat nicht rechtzeitig geantwortet.',
   server: 'Der Server hat nicht wie erwartet geantwortet.',
 };

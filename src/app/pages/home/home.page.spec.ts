@@ -129,7 +129,11 @@ describe('HomePage', () => {
     const notice = () => loadFailureNotice(root());
 
     it.each([
-      [0, 'Keine Verbindung zum Server. Prüfe deine Internetverbindung.', ['Erneut versuchen']],
+      [
+        0,
+        'Der Server des Studios ist gerade nicht erreichbar. Bitte versuche es später noch einmal.',
+        ['Erneut versuchen'],
+      ],
       [503, 'Beim Server ist ein Fehler aufgetreten.', ['Erneut versuchen']],
       [
         401,

@@ -85,7 +85,7 @@ describe('NewsPage', () => {
     await fixture.whenStable();
   }
 
-  /** Fails the request for `offset` as the HTTP client does when there is no connection. */
+  /** Fails the request for `offset` as the HTTP client does when no answer comes at all. */
   async function fail(offset: number, status = 0): Promise<void> {
     const call = server.waitingFor(offset);
     call.settled = true;
@@ -111,7 +111,9 @@ describe('NewsPage', () => {
     return fixture.whenStable();
   }
 
-  const OFFLINE = 'Keine Verbindung zum Server. Prüfe deine Internetverbindung.';
+  // What a failed request without any answer reads like while the device is online.
+  const UNREACHABLE =
+    'Der Server des Studios ist gerade nicht erreichbar. Bitte versuche es später noch einmal.';
   const FIRST_FAILED = 'Die Neuigkeiten konnten nicht geladen werden.';
   const LATER_FAILED = 'Weitere Neuigkeiten konnten nicht geladen werden.';
 
@@ -149,7 +151,7 @@ describe('NewsPage', () => {
       await fail(0);
       expect(spinnerShown()).toBe(false);
       expect(cards()).toEqual([]);
-      expect(notice()).toEqual({ what: FIRST_FAILED, reason: OFFLINE, afterCards: false });
+      expect(notice()).toEqual({ what: FIRST_FAILED, reason: UNREACHABLE, afterCards: false });
 
       await retry();
       expect(notice()).toBeNull();
@@ -219,7 +221,7 @@ describe('NewsPage', () => {
 
       expect(cards()).toEqual(posts(0).map((post) => post.post_title));
       expect(scroll.complete).toHaveBeenCalledTimes(1);
-      expect(notice()).toEqual({ what: LATER_FAILED, reason: OFFLINE, afterCards: true });
+      expect(notice()).toEqual({ what: LATER_FAILED, reason: UNREACHABLE, afterCards: true });
       page.loadPosts(scroll, false);
       await answer(10, posts(10));
       expect(cards()).toHaveLength(20);

@@ -3,11 +3,13 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { TimeLimitError } from '../../interceptors/time-limit.interceptor';
 
 /**
- * Why a request to the gym failed, as the member is told: no connection, no answer in time,
- * the sign-in no longer accepted, too many sign-in attempts (with the wait the gym asks for),
- * or an answer that the app cannot use.
+ * Why a request to the gym failed, as the member is told: the device is offline, the gym's
+ * server cannot be reached although the device is online, no answer in time, the sign-in no
+ * longer accepted, too many sign-in attempts (with the wait the gym asks for), or an answer that
+ * the app cannot use.
  */
-export type LoadFailure = 'offline' | 'timeout' | 'signed-out' | 'server' | TooManyAttempts;
+export type LoadFailure =
+  'offline' | 'unreachable' | 'timeout' | 'signed-out' | 'server' | TooManyAttempts;
 
 /** The gym holds sign-ins back for a while (status 429). */
 export interface TooManyAttempts {
@@ -16,13 +18,32 @@ export interface TooManyAttempts {
   readonly waitMinutes: number | null;
 }
 
-export function loadFailureOf(error: unknown): LoadFailure {
+/**
+ * Whether the device says that it has no network. Only then is the member told to check the
+ * connection: a request that got nowhere while the device is online (a server that is down or
+ * refuses, a name that does not resolve) is the gym's trouble, not the member's. Asked at the
+ * moment of the failure, which is all the wording needs.
+ */
+export function deviceOffline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
+
+/**
+ * What a failed request means for the member. `offline` is the device's word at the moment of
+ * the failure: with it, a request that got no answer at all, or none in time, failed for want
+ * of a connection.
+ */
+export function loadFailureOf(error: unknown, offline = deviceOffline()): LoadFailure {
+  const noAnswer = error instanceof HttpErrorResponse && error.status === 0;
+  if (offline && (noAnswer || error instanceof TimeLimitError)) {
+    return 'offline';
+  }
   if (error instanceof TimeLimitError) {
     return 'timeout';
   }
   if (error instanceof HttpErrorResponse) {
-    if (error.status === 0) {
-      return 'offline';
+    if (noAnswer) {
+      return 'unreachable';
     }
     if (error.status === 401) {
       return 'signed-out';
@@ -91,6 +112,8 @@ export function outcomeUnknown(error: unknown): boolean {
 /** The reason of each failure that needs no more than its kind. */
 export const FAILURE_REASONS: Record<Exclude<LoadFailure, TooManyAttempts>, string> = {
   offline: 'Keine Verbindung zum Server. Prüfe deine Internetverbindung.',
+  unreachable:
+    'Der Server des Studios ist gerade nicht erreichbar. Bitte versuche es später noch einmal.',
   timeout: 'Der Server hat nicht rechtzeitig geantwortet.',
   'signed-out':
     'Der Server nimmt deine Anmeldung nicht mehr an. Wurde dein Passwort geändert? Melde dich ab und mit den aktuellen Daten wieder an.',

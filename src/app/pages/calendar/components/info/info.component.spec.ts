@@ -63,9 +63,9 @@ describe('InfoComponent', () => {
 
   it.each([
     [
-      'no connection',
+      'no answer from the server',
       (request: TestRequest) => request.error(new ProgressEvent('error')),
-      'Keine Verbindung zum Server. Prüfe deine Internetverbindung.',
+      'Der Server des Studios ist gerade nicht erreichbar. Bitte versuche es später noch einmal.',
     ],
     [
       'status 503',
