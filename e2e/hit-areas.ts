@@ -1,29 +1,12 @@
 import type { Page } from '@playwright/test';
 
-import { expect, test } from './fixtures';
+import { expect } from './fixtures';
 
 /**
  * The least hit area of a control, in CSS pixels, both ways: Apple asks for 44 pt, Material for
  * 48 dp; 44 is the floor for every control the member can tap.
  */
 export const MIN_HIT_AREA_PX = 44;
-
-/**
- * Controls that are still smaller on this branch because their screens are being reworked on
- * others: the check skips them, and names them in its message if they turn out big enough. Empty
- * this list once those screens have their hit areas.
- */
-export const KNOWN_SMALL_CONTROLS: { what: string; selector: string }[] = [
-  { what: 'the days of the month grid', selector: 'app-calendar-month-select button.day' },
-  { what: 'the timer set-up’s "Starten"', selector: 'app-timer > ion-content ion-button' },
-  { what: 'the timer picker’s values', selector: 'app-timer-picker ion-picker-column-option' },
-  {
-    what: 'the timer display’s close control',
-    selector: 'app-timer-display ion-header ion-button',
-  },
-  // Drawn 28 px tall in the iPhone look, inside a segment that clips what lies beyond it.
-  { what: 'the timer set-up’s mode tabs (iPhone look)', selector: 'app-timer ion-segment-button' },
-];
 
 /** Everything the member can tap, click or tab to, as found in the light DOM. */
 const CONTROLS = [
@@ -39,6 +22,7 @@ const CONTROLS = [
   '[role="checkbox"]',
   '[role="radio"]',
   '[role="tab"]',
+  '[role="gridcell"]',
   '[role="menuitem"]',
   '[role="option"]',
   '[tabindex]:not([tabindex="-1"])',
@@ -55,7 +39,9 @@ const CONTROLS = [
   'ion-segment-button',
   'ion-item[button]',
   'ion-item[href]',
-  'ion-picker-column-option',
+  // A wheel is one control, a slider: its rows are positions that turn with it, as on the
+  // phone's own wheels, and the whole column takes the taps, the swipes and the keys.
+  'ion-picker-column',
 ].join(', ');
 
 export interface HitArea {
@@ -76,12 +62,11 @@ export interface HitArea {
  * an invisible pseudo-element as well as a control covered by its neighbour. Each control is
  * scrolled into the middle of the view first. Links within a sentence of text are left out, as
  * WCAG leaves them out of its target size. Returns the controls that measure less than
- * MIN_HIT_AREA_PX either way, apart from KNOWN_SMALL_CONTROLS; `known` lists the known ones
- * that already measure enough.
+ * MIN_HIT_AREA_PX either way.
  */
-export async function smallHitAreas(page: Page): Promise<{ small: HitArea[]; known: string[] }> {
+export async function smallHitAreas(page: Page): Promise<{ small: HitArea[] }> {
   return page.evaluate(
-    ({ selector, min, known }) => {
+    ({ selector, min }) => {
       const FORWARDED = 'ion-toggle, ion-checkbox, ion-radio, ion-select, ion-input, ion-textarea';
       const ITEM_CONTROLS =
         'ion-toggle, ion-checkbox, ion-radio, ion-select, ion-input, ion-textarea, ion-range, ' +
@@ -165,9 +150,7 @@ export async function smallHitAreas(page: Page): Promise<{ small: HitArea[]; kno
           !el.parentElement?.closest('ion-button, ion-item[button], ion-segment-button'),
       );
       const small: { control: string; width: number; height: number }[] = [];
-      const knownBigEnough = new Set<string>();
       for (const control of controls) {
-        const knownAs = known.find((entry) => control.matches(entry.selector));
         control.scrollIntoView({ block: 'center', inline: 'nearest' });
         const box = control.getBoundingClientRect();
         const x = Math.floor(box.left + box.width / 2);
@@ -179,33 +162,22 @@ export async function smallHitAreas(page: Page): Promise<{ small: HitArea[]; kno
           width = 1 + reach(by, x, y, -1, 0) + reach(by, x, y, 1, 0);
           height = 1 + reach(by, x, y, 0, -1) + reach(by, x, y, 0, 1);
         }
-        const bigEnough = width >= min && height >= min;
-        if (knownAs) {
-          if (bigEnough) {
-            knownBigEnough.add(knownAs.what);
-          }
-        } else if (!bigEnough) {
+        if (width < min || height < min) {
           small.push({ control: describe(control), width, height });
         }
       }
-      return { small, known: [...knownBigEnough] };
+      return { small };
     },
-    { selector: CONTROLS, min: MIN_HIT_AREA_PX, known: KNOWN_SMALL_CONTROLS },
+    { selector: CONTROLS, min: MIN_HIT_AREA_PX },
   );
 }
 
 /** Fails with one line per control whose hit area is under MIN_HIT_AREA_PX either way. */
 export async function expectHitAreas(page: Page, what: string): Promise<void> {
-  const { small, known } = await smallHitAreas(page);
+  const { small } = await smallHitAreas(page);
   const lines = small.map((area) => `  ${area.control}: ${area.width} x ${area.height} px`);
   expect(
     small,
     `controls with a hit area under 44 x 44 px on ${what}:\n${lines.join('\n')}`,
   ).toEqual([]);
-  if (known.length > 0) {
-    test.info().annotations.push({
-      type: 'hit areas',
-      description: `big enough by now, to be taken off KNOWN_SMALL_CONTROLS: ${known.join('; ')}`,
-    });
-  }
 }

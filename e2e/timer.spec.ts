@@ -511,6 +511,7 @@ test('each column picker is named in German by its row, not by Ionic\'s "Select 
     await expect(picker.getByRole('slider')).toHaveAccessibleName(label);
     await picker.getByRole('button', { name: 'Abbrechen' }).click();
     await expect(picker).toHaveCount(0);
+    await waitOutOverlayQuiet(page);
   }
 });
 
@@ -552,6 +553,7 @@ test('at 320 px every control of the set-up, the picker and the display is 44 x 
   expect(await smallControls(pickerControls)).toEqual([]);
   await picker.getByRole('button', { name: 'Abbrechen' }).click();
   await expect(picker).toHaveCount(0);
+  await waitOutOverlayQuiet(page);
 
   await setup.start.click();
   const { close } = timerDisplay(page);
