@@ -25,14 +25,17 @@ describe('the early sign-in form', () => {
     return fields;
   }
 
-  it('gives what was typed and the field in use', () => {
+  it('gives what was typed, the field in use and whether the password was shown', () => {
     const [, password] = drawLaunch(' a@b.de ', 'gehe');
     password.focus();
     expect(readEarlyForm(document)).toEqual({
       email: ' a@b.de ',
       password: 'gehe',
       focused: 'password',
+      passwordShown: false,
     });
+    password.type = 'text'; // by the eye button
+    expect(readEarlyForm(document)?.passwordShown).toBe(true);
   });
 
   it('gives no field in use when the member is elsewhere, and nothing once the form is gone', () => {
