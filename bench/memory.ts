@@ -14,6 +14,7 @@ import {
   signIn,
 } from './app-session';
 import { Figures, RUNS, RunningServer, figure, launchChromium, startStandIn } from './lib';
+import { OVERLAY_QUIET_MS } from '../src/app/shared/overlay-quiet';
 
 const PASSES = 20;
 const MB = 1024 * 1024;
@@ -155,7 +156,11 @@ async function visitAccountMenu(page: Page): Promise<void> {
   await menu.getByRole('button', { name: 'Abmelden' }).waitFor();
   await page.keyboard.press('Escape');
   await menu.waitFor({ state: 'detached' });
+  await overlayQuiet(page);
 }
+
+/** A member's next tap comes after the app's quiet time that follows a closed overlay. */
+const overlayQuiet = (page: Page) => page.waitForTimeout(OVERLAY_QUIET_MS);
 
 /** The schedule with a class dialog and the information sheet. */
 async function visitSchedule(page: Page): Promise<void> {
@@ -165,11 +170,13 @@ async function visitSchedule(page: Page): Promise<void> {
   const dialog = page.locator('ion-alert');
   await dialog.locator('button').last().click();
   await dialog.waitFor({ state: 'detached' });
+  await overlayQuiet(page);
   await calendar.getByRole('button', { name: 'Informationen' }).click();
   const sheet = page.locator('ion-modal');
   await sheet.locator('.content').waitFor();
   await sheet.getByRole('button', { name: 'Schließen' }).click();
   await sheet.waitFor({ state: 'detached' });
+  await overlayQuiet(page);
   await leave(page, calendar, 'app-calendar');
 }
 
@@ -190,6 +197,7 @@ async function visitTimer(page: Page): Promise<void> {
   await display.locator('.spoken', { hasText: 'Start in' }).waitFor();
   await display.getByRole('button', { name: 'Timer schließen' }).click();
   await display.waitFor({ state: 'detached' });
+  await overlayQuiet(page);
   await leave(page, timer, 'app-timer');
 }
 
