@@ -46,8 +46,10 @@ const AFTER_FIRST_SCREEN_MS = 8_000;
 /**
  * Runs in the page before its own scripts: the first frame with a visible "Anmelden" button
  * (native or Ionic's), with the point to tap; the first frame with the home screen's title; and
- * the number of frames in which a login field was visible. A string, so that the compiler of this
- * file adds no helpers that the page does not have.
+ * the number of frames in which a login field was visible. Where the bench has exposed `benchTap`,
+ * the frame that shows the button hands it the point to tap, as a finger would: without waiting
+ * for the page to answer a question first. A string, so that the compiler of this file adds no
+ * helpers that the page does not have.
  */
 const WATCH = `(() => {
   const shown = (element) => {
@@ -68,6 +70,9 @@ const WATCH = `(() => {
         const box = button.getBoundingClientRect();
         window.bench.buttonAt = now;
         window.bench.tapAt = { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+        if (typeof window.benchTap === 'function') {
+          window.benchTap(window.bench.tapAt);
+        }
       }
     }
     if (window.bench.homeAt === undefined) {
@@ -151,14 +156,20 @@ async function signInVisit(browser: Browser, url: string, link: LinkName): Promi
         scripts.push({ request, at: Date.now() });
       }
     });
+    // The tap goes out from the frame in which the button shows. Asking the page for the point
+    // first would wait until its main thread is free, and so send the tap a task later than a
+    // finger does, later the busier the page is (the app starting) than when it is idle (the
+    // floor, which shows its button only when it has started).
+    await page.exposeBinding('benchTap', (_source, point: { x: number; y: number }) => {
+      void page.touchscreen.tap(point.x, point.y).catch(() => undefined);
+    });
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(
       () => (window as unknown as { bench: Watched }).bench.buttonAt !== undefined,
       undefined,
       { timeout: 60_000, polling: 'raf' },
     );
-    const { buttonAt, tapAt } = await watched(page);
-    void page.touchscreen.tap(tapAt!.x, tapAt!.y).catch(() => undefined);
+    const { buttonAt } = await watched(page);
 
     const deadline = Date.now() + LOST_AFTER_MS;
     let started: number | null = null;

@@ -355,6 +355,23 @@ test.describe('a sign-in asked for in the form drawn before the app has started'
     });
   }
 
+  // The sooner the app's code is there, the sooner a tap in that form leaves: the page asks for it
+  // from its head, beside the style sheet, and the module script takes that same answer.
+  test("the page asks for the app's code from its head, once", async ({ page }) => {
+    const bundles: string[] = [];
+    page.on('request', (request) => {
+      if (/\/main-[^/]*\.js$/.test(request.url())) {
+        bundles.push(request.url());
+      }
+    });
+    await page.goto('/');
+    await expect(loginScreen(page).email).toBeVisible();
+
+    const entry = await page.locator('script[type="module"]').getAttribute('src');
+    await expect(page.locator('head link[rel="modulepreload"]')).toHaveAttribute('href', entry!);
+    expect(bundles).toHaveLength(1);
+  });
+
   test("refused, it ends in the app's alert with the typed values kept", async ({ page }) => {
     const release = await holdAppCode(page);
     await page.goto('/', { waitUntil: 'commit' });

@@ -18,9 +18,9 @@ if (sessionMarked()) {
   import('./app/pages/home/home.page').catch(() => undefined); // the router tries again
 }
 
-// A tap on the early form during the evaluation of this bundle is handled first, so that start-up
-// finds it waiting and sends it at once.
-void pauseForEarlyInput(document)
+// A tap on the early form during the evaluation of this bundle, or right after the frame that shows
+// the form, is handled first, so that start-up finds it waiting and sends it at once.
+void pauseForEarlyInput(document, true)
   .then(() => bootstrapApplication(AppComponent, appConfig))
   .then(
     (app) => startOfflineShell(app.injector),

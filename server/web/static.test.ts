@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
@@ -22,7 +23,7 @@ describe('with a built app', () => {
     // The merged chunks' names carry a base64url hash, which may hold `-` and `_`.
     writeFileSync(join(webRoot, 'chunk--4_51s9Z.js'), 'console.log(2);');
     writeFileSync(join(webRoot, 'chunk-B-CvGZTw.js'), 'console.log(3);');
-    writeFileSync(join(webRoot, 'launch.js'), 'console.log(4);');
+    writeFileSync(join(webRoot, 'manifest.webmanifest'), '{}');
     writeFileSync(join(webRoot, 'ngsw-worker.js'), 'console.log(5);');
     writeFileSync(join(webRoot, 'assets', 'logo.svg'), '<svg/>');
     // A file next to the web root that no request may reach; the database lies there too.
@@ -47,7 +48,7 @@ describe('with a built app', () => {
     ['/', PAGE],
     ['/index.html', PAGE],
     ['/assets/logo.svg', '<svg/>'],
-    ['/launch.js', 'console.log(4);'],
+    ['/manifest.webmanifest', '{}'],
     ['/ngsw-worker.js', 'console.log(5);'],
   ])('serves %s for revalidation on every use', async (url, body) => {
     const response = await get(url);
@@ -137,6 +138,25 @@ describe('with a built app', () => {
 
     expect(response.statusCode).toBe(200);
     expect(response.body).toBe('<svg/>');
+  });
+
+  // The launch screen's script stands inline in the page and runs only while its hash is the one
+  // the policy allows; a changed script needs the new hash in the meta tag and in the header.
+  it("allows the page's inline scripts by their hashes, and no other", () => {
+    const page = readFileSync(resolve(import.meta.dirname, '../../src/index.html'), 'utf8');
+    const meta = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(page)![1]!;
+    const scriptSrc = meta
+      .split(';')
+      .map((directive) => directive.trim().split(/\s+/))
+      .find(([name]) => name === 'script-src')!
+      .slice(1);
+    const inline = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+      ([, text]) => `'sha256-${createHash('sha256').update(text!, 'utf8').digest('base64')}'`,
+    );
+
+    expect(inline.length).toBeGreaterThan(0);
+    expect(scriptSrc.filter((source) => source.startsWith("'sha256-"))).toEqual(inline);
+    expect(scriptSrc).not.toContain("'unsafe-inline'");
   });
 
   it.each([

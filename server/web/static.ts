@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 const APP_SHELL = 'index.html';
 // The build names bundles like `main-AB12CD34.js`, and merged chunks with a base64url hash like
-// `chunk-B-CvGZTw.js`; a new build gives them new names. Files without a hash (`launch.js`, the
+// `chunk-B-CvGZTw.js`; a new build gives them new names. Files without a hash (the manifest, the
 // service worker) are asked again on every use.
 const HASHED_BUNDLE = /^(?:main|polyfills|styles|chunk)-[A-Za-z0-9_-]{8}\.(?:js|css)$/;
 const SERVER_PATHS = '/base';

@@ -74,12 +74,15 @@ describe('the early sign-in form', () => {
 
   describe('pauses start-up for input', () => {
     beforeEach(() => vi.useFakeTimers());
-    afterEach(() => vi.useRealTimers());
+    afterEach(() => {
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+    });
 
-    async function pausedFor(): Promise<number | 'never'> {
+    async function pausedFor(afterFrame = false): Promise<number | 'never'> {
       let done = false;
-      void pauseForEarlyInput(document).then(() => (done = true));
-      for (let ms = 0; ms <= 100; ms++) {
+      void pauseForEarlyInput(document, afterFrame).then(() => (done = true));
+      for (let ms = 0; ms <= 150; ms++) {
         await vi.advanceTimersByTimeAsync(ms === 0 ? 0 : 1);
         if (done) {
           return ms;
@@ -104,6 +107,23 @@ describe('the early sign-in form', () => {
     it('goes on at once when the launch screen is gone', async () => {
       document.documentElement.classList.add('launch-form');
       expect(await pausedFor()).toBe(0);
+    });
+
+    // The first pause lets the form be drawn and then waits for the tap of a member who sees it;
+    // a page in the background draws no frame and must not wait for one for ever.
+    it.each([
+      ['a frame is drawn after 10 ms', 10, 30],
+      ['no frame is drawn', null, 100],
+    ])('after a frame, when %s', async (_case, frameAt, expected) => {
+      drawLaunch('', '');
+      document.documentElement.classList.add('launch-form');
+      vi.spyOn(window, 'requestAnimationFrame').mockImplementation((draw) => {
+        if (frameAt !== null) {
+          setTimeout(() => draw(performance.now()), frameAt);
+        }
+        return 1;
+      });
+      expect(await pausedFor(true)).toBe(expected);
     });
   });
 });

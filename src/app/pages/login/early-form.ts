@@ -87,17 +87,37 @@ export function removeLaunchScreen(page: Document): void {
  */
 const PAUSE_MS = 20;
 
+/** The longest the first pause waits for a frame: a page in the background draws none. */
+const FRAME_WAIT_LIMIT_MS = 100;
+
 /**
  * A pause between two stretches of start-up in which a tap or a key on the early form is handled:
  * without it, start-up is one long piece of work from the evaluation of the first bundle to the
  * first screen, and a tap in it waits until the end. Goes on at once when nobody can tap (a stored
- * session shows only the logo) or the sign-in has been tapped already.
+ * session shows only the logo) or the sign-in has been tapped already. `afterFrame` first lets the
+ * browser draw a frame, and pauses after it: the first pause, where the form may only now come on
+ * screen, because the browser ran the bundle before it could draw the form, takes the tap of a
+ * member who sees it.
  */
-export function pauseForEarlyInput(page: Document): Promise<void> {
+export function pauseForEarlyInput(page: Document, afterFrame = false): Promise<void> {
   const form = page.querySelector<HTMLFormElement>(EARLY_FORM);
   const open =
     page.documentElement.classList.contains('launch-form') &&
     form !== null &&
     !form.hasAttribute(SIGN_IN_ATTRIBUTE);
-  return open ? new Promise((resolve) => setTimeout(resolve, PAUSE_MS)) : Promise.resolve();
+  if (!open) {
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => {
+    const view = page.defaultView;
+    if (!afterFrame || !view) {
+      setTimeout(resolve, PAUSE_MS);
+      return;
+    }
+    const unseen = setTimeout(resolve, FRAME_WAIT_LIMIT_MS);
+    view.requestAnimationFrame(() => {
+      clearTimeout(unseen);
+      setTimeout(resolve, PAUSE_MS);
+    });
+  });
 }
