@@ -7,8 +7,8 @@ const LAUNCH_SCRIPT = "'sha256-0Y3uHl2IBgGt7mM21shqeIW/JdGJfn6HolDXgIObuRM='";
 /**
  * The policy that the built app needs: its own scripts only, and of the inline ones only the
  * launch screen's, by its hash (the build inlines no critical CSS, so no inline handler is
- * needed), inline styles because Ionic sets them on its elements, images
- * and sounds also from data: and blob: URLs (QR code, news markup), requests to this origin only.
+ * needed), inline styles because Ionic sets them on its elements, images and sounds also from
+ * data: and blob: URLs (QR code, news markup), requests to this origin only.
  * It matches the meta tag of src/index.html, which cannot say frame-ancestors.
  */
 export const CONTENT_SECURITY_POLICY = {

@@ -94,10 +94,9 @@ const FRAME_WAIT_LIMIT_MS = 100;
  * A pause between two stretches of start-up in which a tap or a key on the early form is handled:
  * without it, start-up is one long piece of work from the evaluation of the first bundle to the
  * first screen, and a tap in it waits until the end. Goes on at once when nobody can tap (a stored
- * session shows only the logo) or the sign-in has been tapped already. `afterFrame` first lets the
- * browser draw a frame, and pauses after it: the first pause, where the form may only now come on
- * screen, because the browser ran the bundle before it could draw the form, takes the tap of a
- * member who sees it.
+ * session shows only the logo) or the sign-in has been tapped already. With `afterFrame`, the
+ * pause begins after the next frame has been drawn: for the first pause, since the browser often
+ * runs the bundle before it draws the form at all, and a member can tap only what is on screen.
  */
 export function pauseForEarlyInput(page: Document, afterFrame = false): Promise<void> {
   const form = page.querySelector<HTMLFormElement>(EARLY_FORM);
