@@ -1,6 +1,7 @@
 import {
   ChangeDetectorRef,
   Component,
+  DOCUMENT,
   ElementRef,
   OnInit,
   computed,
@@ -50,6 +51,7 @@ let nextGridId = 0;
 export class CalendarMonthSelectComponent implements OnInit {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly changeDetector = inject(ChangeDetectorRef);
+  private readonly document = inject(DOCUMENT);
 
   /** A day in the month to show; a tap moves it to the tapped day. */
   readonly date = model<Date>();
@@ -121,7 +123,7 @@ export class CalendarMonthSelectComponent implements OnInit {
 
   /** A tapped day: the grid turns to its month at once and reports it. */
   setDay(day: Date): void {
-    const hadFocus = this.host.nativeElement.contains(document.activeElement);
+    const hadFocus = this.host.nativeElement.contains(this.document.activeElement);
     this.date.set(new Date(day));
     if (hadFocus) {
       this.focusDay(dayKey(day));

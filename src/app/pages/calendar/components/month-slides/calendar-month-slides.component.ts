@@ -2,6 +2,7 @@ import {
   AfterViewInit,
   ChangeDetectorRef,
   Component,
+  DOCUMENT,
   DestroyRef,
   ElementRef,
   computed,
@@ -33,6 +34,7 @@ const MIDDLE_SLIDE = 1;
 })
 export class CalendarMonthSlidesComponent implements AfterViewInit {
   private readonly changeDetector = inject(ChangeDetectorRef);
+  private readonly document = inject(DOCUMENT);
   private readonly slidesElement = viewChild.required<ElementRef<HTMLElement>>('slides');
   private readonly grids = viewChildren(CalendarMonthSelectComponent);
 
@@ -98,10 +100,10 @@ export class CalendarMonthSlidesComponent implements AfterViewInit {
   private jumpToMiddleSlide(): void {
     if (this.swiper) {
       const element = this.slidesElement().nativeElement;
-      const hadFocus = element.contains(document.activeElement);
+      const hadFocus = element.contains(this.document.activeElement);
       this.changeDetector.detectChanges();
       this.swiper.slideTo(MIDDLE_SLIDE, 0, false);
-      if (hadFocus && !element.contains(document.activeElement)) {
+      if (hadFocus && !element.contains(this.document.activeElement)) {
         this.grids()[MIDDLE_SLIDE]?.focusTabStop();
       }
     }
