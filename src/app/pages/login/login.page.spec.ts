@@ -8,7 +8,9 @@ import { AuthService } from '../../services/auth.service';
 import { OverlayControllerDouble } from '../../../testing/overlay-doubles';
 import { EarlySignInService } from './early-sign-in.service';
 import { LoginPage } from './login.page';
+import { reportOffline } from '../../../testing/load-failure-notice';
 import { provideTestHttp } from '../../../testing/test-providers';
+import { SIGN_IN_TIME_LIMIT_MS } from '../../interceptors/time-limit.interceptor';
 
 describe('LoginPage', () => {
   let fixture: ComponentFixture<LoginPage>;
@@ -167,8 +169,21 @@ describe('LoginPage', () => {
         message: 'Zu viele Anmeldeversuche. Bitte versuche es später noch einmal.',
       },
       {
-        case: 'no connection',
+        case: 'no answer while the device is online (server down, name unknown)',
         answer: (r: TestRequest) => r.error(new ProgressEvent('error')),
+        message:
+          'Der Server des Studios ist gerade nicht erreichbar. Bitte versuche es später noch einmal.',
+      },
+      {
+        case: 'no answer while the device is offline',
+        answer: (r: TestRequest) => r.error(new ProgressEvent('error')),
+        offline: true,
+        message: 'Keine Verbindung zum Server. Prüfe deine Internetverbindung.',
+      },
+      {
+        case: 'a successful status whose body is not JSON',
+        answer: (r: TestRequest) =>
+          r.error(new ProgressEvent('error'), { status: 200, statusText: 'OK' }),
         message: 'Unbekannter Fehler',
       },
       { case: 'a list', answer: (r: TestRequest) => r.flush([]), message: 'Unbekannter Fehler' },
@@ -178,23 +193,47 @@ describe('LoginPage', () => {
         answer: (r: TestRequest) => r.flush(null),
         message: 'Unbekannter Fehler',
       },
-    ])('$case: alert "$message", fields and session kept', async ({ answer, message }) => {
-      auth.authenticate('fiona@example.org', 'fitness', { name: 'Fiona' });
-      type('kim@example.org', 'wrong');
-      const done = page.login();
-      answer(expectSignInCheck());
-      await done;
+    ] as { case: string; answer: (r: TestRequest) => void; message: string; offline?: true }[])(
+      '$case: alert "$message", fields and session kept',
+      async ({ answer, message, offline }) => {
+        auth.authenticate('fiona@example.org', 'fitness', { name: 'Fiona' });
+        type('kim@example.org', 'wrong');
+        const backOnline = offline ? reportOffline() : undefined;
+        try {
+          const done = page.login();
+          answer(expectSignInCheck());
+          await done;
+        } finally {
+          backOnline?.();
+        }
 
-      expect(shownAlert()).toEqual({
-        header: 'Anmeldung fehlgeschlagen',
-        message,
-        buttons: ['OK'],
-      });
-      expect(fields()).toEqual({ email: 'kim@example.org', password: 'wrong' });
-      expect(auth.getCredentials()).toBe(btoa('fiona@example.org:fitness'));
-      expect(auth.memberName()).toBe('Fiona');
+        expect(shownAlert()).toEqual({
+          header: 'Anmeldung fehlgeschlagen',
+          message,
+          buttons: ['OK'],
+        });
+        expect(fields()).toEqual({ email: 'kim@example.org', password: 'wrong' });
+        expect(auth.getCredentials()).toBe(btoa('fiona@example.org:fitness'));
+        expect(auth.memberName()).toBe('Fiona');
+        expect(loadings.showing).toEqual([]);
+        expect(navigateForward).not.toHaveBeenCalled();
+      },
+    );
+
+    it('says when the gym gave no answer in time', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        type('kim@example.org', 'training');
+        const done = page.login();
+        const check = expectSignInCheck();
+        await vi.advanceTimersByTimeAsync(SIGN_IN_TIME_LIMIT_MS);
+        expect(check.cancelled).toBe(true);
+        await done;
+      } finally {
+        vi.useRealTimers();
+      }
+      expect(shownAlert()['message']).toBe('Der Server hat nicht rechtzeitig geantwortet.');
       expect(loadings.showing).toEqual([]);
-      expect(navigateForward).not.toHaveBeenCalled();
     });
 
     it('sends nothing for a character the server cannot receive, and says which', async () => {

@@ -21,7 +21,12 @@ import { MemberRepository } from '../../repositories/member.repository';
 import { TermRepository } from '../../repositories/term.repository';
 import { AuthService } from '../../services/auth.service';
 import { UnencodableCharacterError } from '../../services/credentials-token';
-import { tooManyAttempts, tooManyAttemptsText } from '../../shared/load-failure/load-failure';
+import {
+  FAILURE_REASONS,
+  loadFailureOf,
+  tooManyAttempts,
+  tooManyAttemptsText,
+} from '../../shared/load-failure/load-failure';
 import { OverlayGate } from '../../shared/overlay-gate';
 import { holdLaunchScreen, readEarlyForm } from './early-form';
 import { EarlySignInRequest, EarlySignInService } from './early-sign-in.service';
@@ -258,6 +263,12 @@ function failureMessage(error: unknown): string {
   }
   if (error instanceof HttpErrorResponse && error.status === 429) {
     return tooManyAttemptsText(tooManyAttempts(error)); // the gym explains its refusal
+  }
+  // No answer at all, or none in time: said as every screen says it. An answer with any other
+  // status stays unknown to the member.
+  const failure = loadFailureOf(error);
+  if (failure === 'offline' || failure === 'unreachable' || failure === 'timeout') {
+    return FAILURE_REASONS[failure];
   }
   return UNKNOWN_ERROR;
 }
