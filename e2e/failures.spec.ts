@@ -200,7 +200,7 @@ test('a sign-in that gets no answer ends after its time limit with the alert, no
 
   const alert = openAlert(page);
   await expect(alert.title).toHaveText('Anmeldung fehlgeschlagen', { timeout: 25_000 });
-  await expect(alert.message).toHaveText('Unbekannter Fehler');
+  await expect(alert.message).toHaveText(FAILURE_REASONS.timeout);
   expect(Date.now() - started).toBeGreaterThanOrEqual(19_000);
   await expect(loadingOverlay(page)).toHaveCount(0);
   await alert.button('OK').click();

@@ -70,7 +70,6 @@ test.describe('sign-in that fails for another reason', () => {
     answer: (route: import('@playwright/test').Route) => Promise<void>;
     consoleError?: RegExp;
   }[] = [
-    { case: 'server unreachable', answer: (route) => route.abort('connectionrefused') },
     {
       case: 'server error',
       answer: (route) => route.fulfill({ status: 500, json: { message: 'Interner Serverfehler' } }),

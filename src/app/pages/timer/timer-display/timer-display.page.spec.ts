@@ -163,9 +163,18 @@ describe('TimerDisplayPage', () => {
     await open('tabata');
     await tick(10);
     expect([spoken(), statusLine()]).toEqual(['Runde 1, 00:45', 'Läuft']);
-    root().querySelector('ion-content')!.click();
-    await fixture.whenStable();
-    expect(statusLine()).toBe('Pausiert');
+    const tapScreen = async () => {
+      root().querySelector('ion-content')!.click();
+      await fixture.whenStable();
+    };
+    await tapScreen();
+    expect([statusLine(), announced()]).toEqual(['Pausiert', 'Pausiert']);
+    await tick(3); // the pause holds: nothing more to say
+    expect([spoken(), announced()]).toEqual(['Runde 1, 00:45', 'Pausiert']);
+    await tapScreen();
+    expect([statusLine(), announced()]).toEqual(['Läuft', 'Weiter']);
+    await tapScreen();
+    expect(announced()).toBe('Pausiert');
   });
 
   it('tells the time alone while counting up or down, read on request and never announced', async () => {

@@ -15,9 +15,9 @@ export interface TimerFace {
 
 /**
  * What a screen reader announces when the display of a `type` timer changes from `before` to
- * `after`: the start after the count-in, a new round, the change between work and rest, and the
- * end. Nothing for the passing seconds, nor for a pause, which the member caused. After a
- * catch-up over several changes it tells where the run stands now.
+ * `after`: the start after the count-in, a new round, the change between work and rest, a pause
+ * and its end, and the end. Nothing for the passing seconds. After a catch-up over several
+ * changes it tells where the run stands now.
  */
 export function announcement(
   type: TimerType,
@@ -37,6 +37,10 @@ export function announcement(
     started ? 'Los' : undefined,
     newRound ? `Runde ${after.round}` : undefined,
     newPhase ? (after.resting ? 'Erholung' : 'Arbeit') : undefined,
+    // A tap on the screen is all a pause takes: without a word, a member who cannot see the
+    // status line would not know whether it took.
+    after.status === 'pause' && before.status !== 'pause' ? 'Pausiert' : undefined,
+    after.status === 'running' && before.status === 'pause' ? 'Weiter' : undefined,
   ].filter((part) => part !== undefined);
   return parts.length ? parts.join(', ') : undefined;
 }
