@@ -21,6 +21,9 @@ import { CalendarMonthSelectComponent } from '../../../../modules/calendar/calen
 /** The page of the month slides that is on view when nothing moves. */
 const MIDDLE_SLIDE = 1;
 
+/** How near the screen's left edge Ionic's back swipe of the iOS look begins. */
+const BACK_SWIPE_EDGE_PX = 50;
+
 /**
  * Three month grids side by side, the month of `month` in the middle. A swipe that has come to
  * rest moves `month` by one, and `showMonthOf` puts any month there; either way the slides then
@@ -80,6 +83,11 @@ export class CalendarMonthSlidesComponent implements AfterViewInit {
       initialSlide: MIDDLE_SLIDE,
       // A mouse drags the months on a desktop as a finger swipes them.
       simulateTouch: true,
+      // In the iOS look a swipe from the left edge goes back to the home screen: the months leave
+      // it alone there, so that a back swipe let go halfway has turned no month. (Swiper keeps
+      // the same strip at the right edge free.)
+      edgeSwipeDetection: this.document.documentElement.getAttribute('mode') === 'ios',
+      edgeSwipeThreshold: BACK_SWIPE_EDGE_PX,
       on: {
         slideChangeTransitionEnd: (swiper) => {
           const step = swiper.activeIndex - MIDDLE_SLIDE;
