@@ -31,6 +31,7 @@ import { timeLimitInterceptor } from './interceptors/time-limit.interceptor';
 import { workerBypassInterceptor } from './interceptors/worker-bypass.interceptor';
 import { pauseForEarlyInput } from './pages/login/early-form';
 import { EarlySignInService } from './pages/login/early-sign-in.service';
+import { providePushRegistration } from './push/push-registration';
 import { AuthService } from './services/auth.service';
 
 export const appConfig: ApplicationConfig = {
@@ -56,6 +57,7 @@ export const appConfig: ApplicationConfig = {
     ),
     { provide: HTTP_INTERCEPTORS, useClass: CrendentialsInterceptor, multi: true },
     provideBuildDevicePorts(),
+    providePushRegistration(),
     // A sign-in tapped before the app had started leaves first, before anything else is done.
     provideAppInitializer(() => inject(EarlySignInService).listen()),
     // The stored session must be back before the guard decides on the first route.

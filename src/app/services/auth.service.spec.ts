@@ -170,6 +170,52 @@ describe('AuthService', () => {
     });
   });
 
+  describe('what it tells those who follow the session', () => {
+    const FIONA_TOKEN = btoa('fiona@example.org:fitness');
+
+    /** Each change as it is told, with whether the credentials were still held then. */
+    function follow(auth: AuthService) {
+      const told: string[] = [];
+      auth.sessionChanges.subscribe(({ kind, credentials }) =>
+        told.push(`${kind} ${credentials} (held: ${auth.getCredentials() ?? 'none'})`),
+      );
+      return told;
+    }
+
+    it('a sign-in with the new credentials, a sign-out while the leaving ones are still held', () => {
+      const { auth } = setUp();
+      const told = follow(auth);
+      auth.authenticate('kim@example.org', 'training', KIM);
+      auth.authenticate('KIM@example.org', 'training', KIM); // the same member again
+      auth.authenticate('fiona@example.org', 'fitness', { name: 'Fiona' });
+      auth.logout();
+      auth.logout(); // nobody is left to sign out
+      expect(told).toEqual([
+        `signed-in ${KIM_TOKEN} (held: ${KIM_TOKEN})`,
+        `signed-in ${btoa('KIM@example.org:training')} (held: ${btoa('KIM@example.org:training')})`,
+        `signing-out ${btoa('KIM@example.org:training')} (held: ${btoa('KIM@example.org:training')})`,
+        `signed-in ${FIONA_TOKEN} (held: ${FIONA_TOKEN})`,
+        `signing-out ${FIONA_TOKEN} (held: ${FIONA_TOKEN})`,
+      ]);
+    });
+
+    it('the session a start brought back, and nothing when there was none', async () => {
+      const stored = setUp(new MemoryStore({ user: JSON.stringify(KIM) }), new MemoryStore());
+      const none = follow(stored.auth);
+      await stored.auth.restore();
+      expect(none).toEqual([]);
+
+      TestBed.resetTestingModule();
+      const { auth } = setUp(
+        new MemoryStore({ user: JSON.stringify(KIM) }),
+        new MemoryStore({ crendentials: KIM_TOKEN }),
+      );
+      const told = follow(auth);
+      await auth.restore();
+      expect(told).toEqual([`restored ${KIM_TOKEN} (held: ${KIM_TOKEN})`]);
+    });
+  });
+
   describe("the marker that a session is stored, for the next launch's first paint", () => {
     const marker = () => localStorage.getItem(SESSION_MARKER_KEY);
     beforeEach(() => localStorage.clear());

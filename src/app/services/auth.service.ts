@@ -1,22 +1,23 @@
-import {
-  ApplicationRef,
-  DestroyRef,
-  Injectable,
-  Injector,
-  computed,
-  inject,
-  signal,
-} from '@angular/core';
-import { Observable } from 'rxjs';
+import { Injectable, computed, inject, signal } from '@angular/core';
+import { Observable, Subject } from 'rxjs';
 
 import { KeyValueStore } from '../platform/key-value-store';
 import { ProtectedStore } from '../platform/protected-store';
 import { SessionMarker } from '../platform/session-marker';
 import { credentialsToken, memberOfToken } from './credentials-token';
-import { DeviceRegistrationService } from './device-registration.service';
 
 /** The member record as the sign-in check returned it; held whole, screens read `name`. */
 export type MemberRecord = Record<string, unknown>;
+
+/**
+ * What the session store tells those who follow the session, as it happens. Each names the
+ * credentials it is about: the new member's after a sign-in, the leaving member's (still held
+ * while this is told) before a sign-out, those of the stored session that a start brought back.
+ */
+export type SessionChange =
+  | { readonly kind: 'signed-in'; readonly credentials: string }
+  | { readonly kind: 'signing-out'; readonly credentials: string }
+  | { readonly kind: 'restored'; readonly credentials: string };
 
 const TOKEN_KEY = 'crendentials';
 const USER_KEY = 'user';
@@ -26,8 +27,6 @@ const USER_KEY = 'user';
 export class AuthService {
   private readonly keyValueStore = inject(KeyValueStore);
   private readonly protectedStore = inject(ProtectedStore);
-  private readonly injector = inject(Injector);
-  private readonly destroyRef = inject(DestroyRef);
   private readonly marker = inject(SessionMarker);
 
   private readonly credentials = signal<string | undefined>(undefined);
@@ -40,6 +39,7 @@ export class AuthService {
   private storeRefusalTold = false;
   /** Store writes and removals run one after another, so a sign-out never races a sign-in. */
   private storeQueue: Promise<unknown> = Promise.resolve();
+  private readonly changes = new Subject<SessionChange>();
 
   /** The member record, absent while signed out. */
   readonly user = this.member.asReadonly();
@@ -47,6 +47,8 @@ export class AuthService {
   readonly typesError = this.typesFailed.asReadonly();
   /** True once a store refused the sign-in of this run, until the member has been told. */
   readonly sessionNotKept = this.storeRefused.asReadonly();
+  /** Sign-ins, sign-outs and the restored session, told at once (synchronously). */
+  readonly sessionChanges: Observable<SessionChange> = this.changes.asObservable();
   /** The signed-in member's e-mail address in lower case, from the credentials. */
   readonly memberEmail = computed(() => {
     const token = this.credentials();
@@ -74,9 +76,9 @@ export class AuthService {
     const token = credentialsToken(username, password);
     const leaving = this.credentials();
     if (leaving !== undefined && memberOfToken(leaving) !== memberOfToken(token)) {
-      // Another member signs in over this one (back to the login screen): as at a sign-out, the
-      // leaving member's push registration goes while their credentials are still held.
-      this.pushRegistration().signingOut();
+      // Another member signs in over this one (back to the login screen): a sign-out, told
+      // while the leaving member's credentials are still held.
+      this.changes.next({ kind: 'signing-out', credentials: leaving });
     }
     this.credentials.set(token);
     this.member.set(user);
@@ -90,7 +92,7 @@ export class AuthService {
     this.enqueue(() => this.keyValueStore.set(USER_KEY, record), refused);
     // The next launch may draw its launch screen instead of the login form once both are kept.
     this.enqueue(async () => this.marker.set(kept));
-    this.pushRegistration().signedIn();
+    this.changes.next({ kind: 'signed-in', credentials: token });
   }
 
   /** The member has read that the sign-in is not kept; it is not said again in this run. */
@@ -100,9 +102,12 @@ export class AuthService {
   }
 
   logout(): void {
+    const leaving = this.credentials();
     try {
-      // Sent while the leaving member's credentials are still held; nothing waits for it.
-      this.pushRegistration().signingOut();
+      // Told while the leaving member's credentials are still held; nothing waits for listeners.
+      if (leaving !== undefined) {
+        this.changes.next({ kind: 'signing-out', credentials: leaving });
+      }
     } finally {
       // At once, and again after whatever sign-in is still being stored.
       this.marker.set(false);
@@ -163,34 +168,10 @@ export class AuthService {
     if (token !== null && user !== undefined) {
       this.credentials.set(token);
       this.member.set(user);
-      this.resumePushRegistrationAfterStart();
+      this.changes.next({ kind: 'restored', credentials: token });
     }
     // Also for a session stored before the marker existed, and one that is gone meanwhile.
     this.marker.set(this.signedIn());
-  }
-
-  /**
-   * A push registration that the gym has not confirmed is sent again once start-up is over: the
-   * first route, its screen and their requests (stability, asked for only after this start-up
-   * task has ended), so that it delays none of them.
-   */
-  private resumePushRegistrationAfterStart(): void {
-    const app = this.injector.get(ApplicationRef);
-    // An app torn down meanwhile (a test, a reload in the shell) sends nothing.
-    const timer = setTimeout(
-      () =>
-        void app.whenStable().then(() => {
-          if (!this.destroyRef.destroyed) {
-            this.pushRegistration().resume();
-          }
-        }),
-    );
-    this.destroyRef.onDestroy(() => clearTimeout(timer));
-  }
-
-  /** Made at first use: it reaches the gym through the HTTP client, which needs this service. */
-  private pushRegistration(): DeviceRegistrationService {
-    return this.injector.get(DeviceRegistrationService);
   }
 
   /**

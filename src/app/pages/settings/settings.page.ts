@@ -19,7 +19,7 @@ import { ListedCalendar, PhoneCalendar } from '../../platform/phone-calendar';
 import { PushConnection, PushMessaging } from '../../platform/push-messaging';
 import { DeviceRepository } from '../../repositories/device.repository';
 import { CalendarService } from '../../services/calendar.service';
-import { DeviceRegistrationService } from '../../services/device-registration.service';
+import { DeviceRegistrationService } from '../../push/device-registration.service';
 import { DeviceService } from '../../services/device.service';
 
 /** The chosen calendar where there is nothing to choose: copies go to the default calendar. */

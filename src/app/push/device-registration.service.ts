@@ -3,9 +3,10 @@ import { Injectable, Injector, inject, signal } from '@angular/core';
 import { DevicePlatform } from '../platform/device-platform';
 import { KeyValueStore } from '../platform/key-value-store';
 import { DeviceRepository } from '../repositories/device.repository';
-import { AuthService } from './auth.service';
-import { DeviceService } from './device.service';
-import { StoredText } from './stored-text';
+import { AuthService } from '../services/auth.service';
+import { memberOfToken } from '../services/credentials-token';
+import { DeviceService } from '../services/device.service';
+import { StoredText } from '../services/stored-text';
 
 /**
  * The member (e-mail address) for whom the gym has not yet confirmed the registration of the
@@ -105,9 +106,12 @@ export class DeviceRegistrationService {
     });
   }
 
-  /** A member has signed in: a stored id is registered for this member, after any withdrawal. */
-  signedIn(): void {
-    const member = this.auth.memberEmail();
+  /**
+   * A member has signed in with `credentials`: a stored id is registered for this member, after
+   * any withdrawal.
+   */
+  signedIn(credentials: string): void {
+    const member = memberOfToken(credentials);
     void Promise.all([this.ready, this.withdrawing]).then(() => {
       const id = this.devices.getDeviceId();
       if (id !== undefined && member !== undefined && this.auth.memberEmail() === member) {
@@ -117,19 +121,15 @@ export class DeviceRegistrationService {
   }
 
   /**
-   * The signed-in member is leaving: the gym withdraws this member's registration. Called while
-   * the member's credentials are still held; nothing waits for the answer, and a failure is not
+   * The member of `credentials` is leaving: the gym withdraws this member's registration. Called
+   * while those credentials are still held; nothing waits for the answer, and a failure is not
    * retried, since the credentials are gone afterwards. The id stays: it belongs to the phone.
    */
-  signingOut(): void {
-    const credentials = this.auth.getCredentials();
+  signingOut(credentials: string): void {
     this.round++;
     this.failed.set(false);
     // Whoever signs in next is registered anew; nothing of this member is left to confirm.
     this.unconfirmed.remove();
-    if (credentials === undefined) {
-      return;
-    }
     if (this.read && this.sending === undefined) {
       const id = this.devices.getDeviceId();
       if (id !== undefined) {

@@ -8,8 +8,9 @@ import { ProtectedStore } from '../platform/protected-store';
 import { FakeDevicePlatform } from '../../testing/fake-phone';
 import { MemoryStore } from '../../testing/fake-stores';
 import { provideTestHttp } from '../../testing/test-providers';
-import { AuthService } from './auth.service';
+import { AuthService } from '../services/auth.service';
 import { DeviceRegistrationService } from './device-registration.service';
+import { providePushRegistration } from './push-registration';
 
 const KIM = { email: 'kim@example.org', password: 'training', record: { name: 'Kim' } };
 const JOERG = { email: 'beide@example.org', password: 'pw', record: { name: 'Jörg' } };
@@ -54,6 +55,7 @@ describe('DeviceRegistrationService', () => {
         { provide: KeyValueStore, useValue: store },
         { provide: ProtectedStore, useValue: secure },
         { provide: DevicePlatform, useValue: new FakeDevicePlatform(kind) },
+        providePushRegistration(),
       ],
     });
     auth = TestBed.inject(AuthService);
