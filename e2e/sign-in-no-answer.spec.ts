@@ -33,8 +33,15 @@ test('a sign-in while the device is offline says so, and works once it is back',
   problems,
 }) => {
   problems.allowConsoleError(/ERR_INTERNET_DISCONNECTED/);
+  // The service worker, which keeps the app's files, is blocked in these tests: the other
+  // screens, fetched in the background, cannot come while the device is offline.
+  problems.allowConsoleError(/Failed to fetch dynamically imported module/);
   await page.goto('/');
-  await expect(loginScreen(page).submit).toBeVisible();
+  // A refusal first, online: the code of the alert is fetched when it is first needed.
+  await submitLogin(page, kim.email, 'falsch');
+  await openAlert(page).button('OK').click();
+  await waitOutOverlayQuiet(page);
+
   await context.setOffline(true);
   await submitLogin(page, kim.email, kim.password);
   await expectNoAnswer(page, FAILURE_REASONS.offline);
