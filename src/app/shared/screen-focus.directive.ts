@@ -1,0 +1,99 @@
+import { DOCUMENT, DestroyRef, Directive, inject } from '@angular/core';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+
+/** What a press may land on and the focus can come back to. */
+const CONTROLS =
+  'ion-button, ion-back-button, ion-item[button], ion-segment-button, button, a[href], [tabindex]';
+
+/**
+ * Tells a screen reader where the member now is. After a forward navigation the focus moves to
+ * the new screen's level-1 heading (its title, with tabindex -1), so it is read out and the next
+ * Tab starts at the top of that screen; going back returns the focus to the control that led
+ * away from the screen shown again ("Kursplan" on home). The first screen of a start keeps the
+ * focus where the page has it (the login fields may hold it already).
+ *
+ * The outlet reports a change once its page transition has ended: by then the leaving screen is
+ * hidden or gone, so nothing can take the focus back into it.
+ */
+@Directive({ selector: 'ion-router-outlet[appScreenFocus]' })
+export class ScreenFocusDirective {
+  private readonly outlet = inject(IonRouterOutlet);
+  private readonly document = inject(DOCUMENT);
+
+  /** The screen on view, once the first one stands. */
+  private current?: HTMLElement;
+  /** Per screen below the top one, the control that led away from it. */
+  private readonly leftBy = new WeakMap<HTMLElement, HTMLElement>();
+  /**
+   * The control pressed last. A browser that does not focus a tapped button (Safari) leaves the
+   * focus on the body, and this is then the control that led away.
+   */
+  private pressed?: HTMLElement;
+
+  constructor() {
+    const press = (event: Event) => {
+      this.pressed = event
+        .composedPath()
+        .find((target): target is HTMLElement => isElement(target) && target.matches(CONTROLS));
+    };
+    this.document.addEventListener('pointerdown', press, true);
+    const leaving = this.outlet.stackWillChange.subscribe(() => this.rememberControl());
+    const entered = this.outlet.stackDidChange.subscribe(({ enteringView, direction }) =>
+      this.entered(enteringView.element, direction),
+    );
+    inject(DestroyRef).onDestroy(() => {
+      this.document.removeEventListener('pointerdown', press, true);
+      leaving.unsubscribe();
+      entered.unsubscribe();
+    });
+  }
+
+  /** A navigation starts: the control that has the focus on the leaving screen led away. */
+  private rememberControl(): void {
+    const screen = this.current;
+    if (!screen) {
+      return;
+    }
+    const focused = this.document.activeElement;
+    const control =
+      isElement(focused) && focused !== this.document.body ? focused : (this.pressed ?? null);
+    if (control && screen.contains(control)) {
+      this.leftBy.set(screen, control);
+    }
+  }
+
+  private entered(screen: HTMLElement, direction: string): void {
+    const first = this.current === undefined;
+    const same = this.current === screen;
+    this.current = screen;
+    if (first || same || this.focusIsIn(screen)) {
+      return;
+    }
+    const control = direction === 'back' ? this.leftBy.get(screen) : undefined;
+    this.leftBy.delete(screen);
+    if (control && control.isConnected && control.checkVisibility?.() !== false) {
+      focusControl(control);
+      return;
+    }
+    screen.querySelector<HTMLElement>('h1[tabindex]')?.focus({ preventScroll: true });
+  }
+
+  /** Whether the screen has put the focus on one of its own controls already. */
+  private focusIsIn(screen: HTMLElement): boolean {
+    const focused = this.document.activeElement;
+    return isElement(focused) && focused !== this.document.body && screen.contains(focused);
+  }
+}
+
+/**
+ * Focuses a control, or for an Ionic control its own button inside (an `ion-button` or
+ * `ion-item` host takes no focus itself).
+ */
+export function focusControl(control: HTMLElement, options?: FocusOptions): void {
+  const inner = control.shadowRoot?.querySelector<HTMLElement>('button, a[href], [tabindex]');
+  (inner ?? control).focus(options);
+}
+
+function isElement(target: unknown): target is HTMLElement {
+  return target instanceof HTMLElement;
+}
