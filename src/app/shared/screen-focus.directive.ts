@@ -1,6 +1,9 @@
 import { DOCUMENT, DestroyRef, Directive, inject } from '@angular/core';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 
+/** The screens of the navigation stack. */
+const SCREENS = 'ion-router-outlet > .ion-page';
+
 /** What a press may land on and the focus can come back to. */
 const CONTROLS =
   'ion-button, ion-back-button, ion-item[button], ion-segment-button, button, a[href], [tabindex]';
@@ -48,16 +51,17 @@ export class ScreenFocusDirective {
     });
   }
 
-  /** A navigation starts: the control that has the focus on the leaving screen led away. */
+  /**
+   * A navigation starts: the control that has the focus led away from its screen. The screen is
+   * the one that holds it, not the last one reported: a member may go on before a transition
+   * has ended.
+   */
   private rememberControl(): void {
-    const screen = this.current;
-    if (!screen) {
-      return;
-    }
     const focused = this.document.activeElement;
     const control =
       isElement(focused) && focused !== this.document.body ? focused : (this.pressed ?? null);
-    if (control && screen.contains(control)) {
+    const screen = control?.closest<HTMLElement>(SCREENS);
+    if (control && screen) {
       this.leftBy.set(screen, control);
     }
   }
@@ -72,7 +76,7 @@ export class ScreenFocusDirective {
     const control = direction === 'back' ? this.leftBy.get(screen) : undefined;
     this.leftBy.delete(screen);
     if (control && control.isConnected && control.checkVisibility?.() !== false) {
-      focusControl(control);
+      void focusControl(control);
       return;
     }
     screen.querySelector<HTMLElement>('h1[tabindex]')?.focus({ preventScroll: true });
@@ -87,11 +91,34 @@ export class ScreenFocusDirective {
 
 /**
  * Focuses a control, or for an Ionic control its own button inside (an `ion-button` or
- * `ion-item` host takes no focus itself).
+ * `ion-item` host takes no focus itself), once it has drawn that button: a row that has just
+ * been created draws it a frame or two later. `stillWanted` is asked again at that moment.
  */
-export function focusControl(control: HTMLElement, options?: FocusOptions): void {
-  const inner = control.shadowRoot?.querySelector<HTMLElement>('button, a[href], [tabindex]');
-  (inner ?? control).focus(options);
+export async function focusControl(
+  control: HTMLElement,
+  stillWanted: () => boolean = () => true,
+): Promise<void> {
+  const target = await focusableIn(control);
+  if (target && target.isConnected && stillWanted()) {
+    target.focus();
+  }
+}
+
+/** How many frames an Ionic control may take to draw its button before the focus gives up. */
+const DRAWING_FRAMES = 30;
+
+async function focusableIn(control: HTMLElement): Promise<HTMLElement | null> {
+  if (!control.tagName.startsWith('ION-')) {
+    return control;
+  }
+  for (let frame = 0; frame < DRAWING_FRAMES; frame++) {
+    const inner = control.shadowRoot?.querySelector<HTMLElement>('button, a[href], [tabindex]');
+    if (inner) {
+      return inner;
+    }
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  }
+  return null;
 }
 
 function isElement(target: unknown): target is HTMLElement {

@@ -505,7 +505,7 @@ export class CalendarPage {
           const index = this.terms().findIndex((other) => sameTerm(other, term));
           const row = this.rows()[index]?.nativeElement;
           if (row) {
-            focusControl(row);
+            void focusControl(row, () => focusIsLost(this.document));
           } else {
             this.dayHeading()?.nativeElement.focus();
           }
