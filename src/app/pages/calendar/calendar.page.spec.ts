@@ -541,9 +541,13 @@ describe('CalendarPage', () => {
         await settle();
         await fixture.whenStable();
         expect(announced()).toBe(`18:45 Kinetra WOD: ${flow.said}`);
-        const focused = focus.mock.contexts.at(-1) as HTMLElement;
+        // Once the new row has drawn its button.
+        const onRow = () =>
+          focus.mock.contexts.some((focused) =>
+            rowAt(1).shadowRoot?.contains(focused as HTMLElement),
+          );
+        await vi.waitFor(() => expect(onRow()).toBe(true));
         focus.mockRestore();
-        expect(focused === rowAt(1) || rowAt(1).shadowRoot?.contains(focused)).toBe(true);
       });
 
       it.each([
