@@ -89,32 +89,33 @@ test.describe('a class action the gym refuses by its status says so', () => {
     can_join_waitlist: 1,
     can_leave: 1,
   };
-  const cases = [
-    {
-      status: 400,
-      headers: {},
-      message: 'Bitte gib eine gültige Termin-Nummer an.',
-      why: 'Bitte gib eine gültige Termin-Nummer an.',
-    },
-    {
-      status: 403,
-      headers: {},
-      message: 'Dieser Bereich gehört nicht zu deiner Mitgliedschaft.',
-      why: 'Dieser Bereich gehört nicht zu deiner Mitgliedschaft.',
-    },
-    {
-      status: 429,
-      headers: { 'Retry-After': '150' },
-      message: 'Zu viele fehlgeschlagene Anmeldungen. Bitte warte etwas.',
-      why: 'Zu viele Anmeldeversuche. Bitte warte 3 Minuten und versuche es dann noch einmal.',
-    },
-    {
-      status: 401,
-      headers: {},
-      message: 'Ungültige Benutzerdaten',
-      why: 'Der Server nimmt deine Anmeldung nicht mehr an. Wurde dein Passwort geändert? Melde dich ab und mit den aktuellen Daten wieder an.',
-    },
-  ];
+  const cases: { status: number; headers: Record<string, string>; message: string; why: string }[] =
+    [
+      {
+        status: 400,
+        headers: {},
+        message: 'Bitte gib eine gültige Termin-Nummer an.',
+        why: 'Bitte gib eine gültige Termin-Nummer an.',
+      },
+      {
+        status: 403,
+        headers: {},
+        message: 'Dieser Bereich gehört nicht zu deiner Mitgliedschaft.',
+        why: 'Dieser Bereich gehört nicht zu deiner Mitgliedschaft.',
+      },
+      {
+        status: 429,
+        headers: { 'Retry-After': '150' },
+        message: 'Zu viele fehlgeschlagene Anmeldungen. Bitte warte etwas.',
+        why: 'Zu viele Anmeldeversuche. Bitte warte 3 Minuten und versuche es dann noch einmal.',
+      },
+      {
+        status: 401,
+        headers: {},
+        message: 'Ungültige Benutzerdaten',
+        why: 'Der Server nimmt deine Anmeldung nicht mehr an. Wurde dein Passwort geändert? Melde dich ab und mit den aktuellen Daten wieder an.',
+      },
+    ];
   for (const { status, headers, message, why } of cases) {
     test(`status ${status}`, async ({ page, problems }) => {
       problems.allowConsoleError(new RegExp(`status of ${status}`));
