@@ -101,28 +101,44 @@ test('by pointer: the focus moves alike, with no ring and the titles drawn as be
 }) => {
   await signIn(page, kim);
   const home = homeScreen(page);
-  const homeTitle = await home.title.boundingBox();
   await home.screen.getByRole('link', { name: 'Kursplan' }).click();
   const heading = await screenHeading(page, 'Kursplan');
   await expect(heading).toBeFocused();
   expect(await focusRing(page)).toEqual({ visible: false, outline: 'none' });
 
-  // The heading is the title's text as it was: the title's font, no margin, in the same place.
-  const looks = await heading.evaluate((h1) => {
+  // The heading is the title as it was: its text in the title's font, where it stood when the
+  // title held the bare text (put back for the measure, then the heading again).
+  const drawn = await heading.evaluate((h1) => {
     const title = h1.closest('ion-title')!;
-    const [own, inherited] = [getComputedStyle(h1), getComputedStyle(title)];
-    return {
-      font: [own.fontSize, own.fontWeight, own.lineHeight],
-      titleFont: [inherited.fontSize, inherited.fontWeight, inherited.lineHeight],
-      margin: own.margin,
+    const boxes = (text: Node) => {
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      return {
+        text: range.getBoundingClientRect().toJSON(),
+        title: title.getBoundingClientRect().toJSON(),
+      };
     };
+    const [own, inherited] = [getComputedStyle(h1), getComputedStyle(title)];
+    const asHeading = {
+      ...boxes(h1),
+      font: [own.fontSize, own.fontWeight, own.lineHeight, own.letterSpacing],
+    };
+    const bare = document.createTextNode(h1.textContent!);
+    h1.replaceWith(bare);
+    const asBefore = {
+      ...boxes(bare),
+      font: [
+        inherited.fontSize,
+        inherited.fontWeight,
+        inherited.lineHeight,
+        inherited.letterSpacing,
+      ],
+    };
+    bare.replaceWith(h1);
+    return { asHeading, asBefore };
   });
-  expect(looks.font).toEqual(looks.titleFont);
-  expect(looks.margin).toBe('0px');
-  const calendarTitle = await page
-    .locator('app-calendar:not(.ion-page-hidden) ion-title')
-    .boundingBox();
-  expect(calendarTitle!.height).toBe(homeTitle!.height);
+  expect(drawn.asHeading).toEqual(drawn.asBefore);
+  await expect(heading).toBeVisible();
 
   await screenOnView(page).getByRole('button', { name: 'Zurück' }).click();
   await screenHeading(page, 'Start');
