@@ -146,6 +146,22 @@ test('by pointer: the focus moves alike, with no ring and the titles drawn as be
   expect(await focusRing(page)).toEqual({ visible: false, outline: 'none' });
 });
 
+test('where a tap does not focus the button (as in Safari), "Zurück" still returns to it', async ({
+  page,
+}) => {
+  await signIn(page, kim);
+  // A press that moves no focus, as Safari's on a button or link.
+  await page.evaluate(() =>
+    document.addEventListener('mousedown', (event) => event.preventDefault(), true),
+  );
+  const home = homeScreen(page);
+  await home.screen.getByRole('link', { name: 'Einstellungen' }).click();
+  await expect(await screenHeading(page, 'Einstellungen')).toBeFocused();
+  await screenOnView(page).getByRole('button', { name: 'Zurück' }).click();
+  await screenHeading(page, 'Start');
+  await expect(home.screen.getByRole('link', { name: 'Einstellungen' })).toBeFocused();
+});
+
 test('the browser’s own back returns the focus too, and the timer’s display has its heading', async ({
   page,
 }) => {

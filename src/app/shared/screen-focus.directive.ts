@@ -28,41 +28,50 @@ export class ScreenFocusDirective {
   /** Per screen below the top one, the control that led away from it. */
   private readonly leftBy = new WeakMap<HTMLElement, HTMLElement>();
   /**
-   * The control pressed last. A browser that does not focus a tapped button (Safari) leaves the
-   * focus on the body, and this is then the control that led away.
+   * The control pressed last, until a key is pressed. A browser that does not focus a tapped
+   * button (Safari) leaves the focus where it was, on the screen's heading or the body: the
+   * press says which control led away.
    */
   private pressed?: HTMLElement;
 
   constructor() {
+    // The control as the page holds it: an Ionic control's host, not the button in its shadow.
     const press = (event: Event) => {
       this.pressed = event
         .composedPath()
-        .find((target): target is HTMLElement => isElement(target) && target.matches(CONTROLS));
+        .find(
+          (target): target is HTMLElement =>
+            isElement(target) && target.getRootNode() === this.document && target.matches(CONTROLS),
+        );
     };
+    const key = () => (this.pressed = undefined);
     this.document.addEventListener('pointerdown', press, true);
+    this.document.addEventListener('keydown', key, true);
     const leaving = this.outlet.stackWillChange.subscribe(() => this.rememberControl());
     const entered = this.outlet.stackDidChange.subscribe(({ enteringView, direction }) =>
       this.entered(enteringView.element, direction),
     );
     inject(DestroyRef).onDestroy(() => {
       this.document.removeEventListener('pointerdown', press, true);
+      this.document.removeEventListener('keydown', key, true);
       leaving.unsubscribe();
       entered.unsubscribe();
     });
   }
 
   /**
-   * A navigation starts: the control that has the focus led away from its screen. The screen is
-   * the one that holds it, not the last one reported: a member may go on before a transition
-   * has ended.
+   * A navigation starts: the control pressed, or else the one that has the focus, led away from
+   * its screen. The screen is the one that holds it, not the last one reported: a member may go
+   * on before a transition has ended.
    */
   private rememberControl(): void {
     const focused = this.document.activeElement;
-    const control =
-      isElement(focused) && focused !== this.document.body ? focused : (this.pressed ?? null);
-    const screen = control?.closest<HTMLElement>(SCREENS);
-    if (control && screen) {
-      this.leftBy.set(screen, control);
+    for (const control of [this.pressed, focused]) {
+      const screen = isElement(control) ? control.closest<HTMLElement>(SCREENS) : null;
+      if (screen) {
+        this.leftBy.set(screen, control as HTMLElement);
+        return;
+      }
     }
   }
 
