@@ -10,11 +10,16 @@ import { SplashScreen } from './platform/splash-screen';
 import { StatusBar } from './platform/status-bar';
 import { MemberRepository } from './repositories/member.repository';
 import { AuthService } from './services/auth.service';
+import { ScreenFocusDirective } from './shared/screen-focus.directive';
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet],
-  template: `<ion-app><ion-router-outlet (stackDidChange)="removeLaunchScreen()" /></ion-app>`,
+  imports: [IonApp, IonRouterOutlet, ScreenFocusDirective],
+  template: `
+    <ion-app>
+      <ion-router-outlet appScreenFocus (stackDidChange)="removeLaunchScreen()" />
+    </ion-app>
+  `,
 })
 export class AppComponent implements OnInit {
   private readonly platform = inject(Platform);

@@ -170,6 +170,17 @@ describe('CalendarPage', () => {
     return [...element.classList].find((name) => name.startsWith('tone-'))?.slice('tone-'.length);
   }
 
+  const rowAt = (index: number) =>
+    root().querySelectorAll<HTMLElement>('ion-list.terms ion-item')[index];
+
+  function focusRow(index: number): void {
+    const row = rowAt(index);
+    (row.shadowRoot?.querySelector<HTMLElement>('button') ?? row).focus();
+  }
+
+  /** What the polite live region says now. */
+  const announced = () => root().querySelector('p.spoken[role="status"]')!.textContent!.trim();
+
   function tapEntry(index: number): void {
     root().querySelectorAll<HTMLElement>('ion-list.terms ion-item')[index].click();
   }
@@ -407,6 +418,9 @@ describe('CalendarPage', () => {
         path: 'join_term',
         calendarStep: 'saveInCalendar',
         unsure: 'Möglicherweise wurdest du nicht eingetragen.',
+        notDone: 'Du wurdest nicht eingetragen.',
+        reloaded: booked(),
+        said: 'eingetragen',
       },
       {
         flow: 'cancellation',
@@ -417,6 +431,9 @@ describe('CalendarPage', () => {
         path: 'leave_term',
         calendarStep: 'removeInCalendar',
         unsure: 'Möglicherweise wurdest du nicht abgemeldet.',
+        notDone: 'Du wurdest nicht abgemeldet.',
+        reloaded: term(),
+        said: 'abgemeldet',
       },
       {
         flow: 'joining the waitlist',
@@ -425,6 +442,9 @@ describe('CalendarPage', () => {
         question: 'Der Termin ist voll. Möchtest du dich auf die Warteliste setzen?',
         path: 'join_waitlist',
         unsure: 'Möglicherweise stehst du nicht auf der Warteliste.',
+        notDone: 'Du stehst nicht auf der Warteliste.',
+        reloaded: waitlisted({ waitlist_position: 4, waitlist_size: 4 }),
+        said: 'Warteliste, Platz 4 von 4',
       },
       {
         flow: 'leaving the waitlist',
@@ -433,6 +453,9 @@ describe('CalendarPage', () => {
         question: 'Möchtest du die Warteliste verlassen?',
         path: 'leave_waitlist',
         unsure: 'Möglicherweise stehst du noch auf der Warteliste.',
+        notDone: 'Du stehst noch auf der Warteliste.',
+        reloaded: full(),
+        said: 'von der Warteliste abgemeldet',
       },
     ] as const;
 
@@ -498,6 +521,33 @@ describe('CalendarPage', () => {
         expect(spinnerShows()).toBe(false);
         expect(entries().map((entry) => entry.line)).toEqual(['18:45 - 19:45 - Neu']);
         expect(alerts.showing).toEqual([]);
+      });
+
+      it('ends on the class: its reloaded row has the focus, and what became of it is said', async () => {
+        await answerDay([term({ id: 3, name: 'Mobility' }), flow.record]);
+        focusRow(1);
+        tapEntry(1);
+        await settle();
+        await shownAlert().press('Ja');
+        // The tapped row goes with the reload, and the focus with it.
+        actionRequests()[0].flush({ success: true });
+        await settle();
+        await fixture.whenStable();
+        (document.activeElement as HTMLElement | null)?.blur();
+        // jsdom keeps no focus inside a shadow root: the test sees where it was put.
+        const focus = vi.spyOn(HTMLElement.prototype, 'focus');
+
+        await answerDay([term({ id: 3, name: 'Mobility' }), flow.reloaded]);
+        await settle();
+        await fixture.whenStable();
+        expect(announced()).toBe(`18:45 Kinetra WOD: ${flow.said}`);
+        // Once the new row has drawn its button.
+        const onRow = () =>
+          focus.mock.contexts.some((focused) =>
+            rowAt(1).shadowRoot?.contains(focused as HTMLElement),
+          );
+        await vi.waitFor(() => expect(onRow()).toBe(true));
+        focus.mockRestore();
       });
 
       it.each([
@@ -604,14 +654,19 @@ describe('CalendarPage', () => {
         expect(spinnerShows()).toBe(false);
       });
 
-      it('after status 401 reloads the day, whose notice offers to sign out', async () => {
+      it('after status 401 says it was not done and reloads the day, whose notice offers to sign out', async () => {
         await tapClass(flow.record);
         await shownAlert().press('Ja');
         actionRequests()[0].flush({ message: 'x' }, UNAUTHORIZED);
         await settle();
         await fixture.whenStable();
 
-        expect(alerts.showing).toEqual([]);
+        expect(shownAlert()).toMatchObject({
+          title: failureTitle,
+          subHeader: '18:45 - 19:45 - Kinetra WOD',
+          message: `${flow.notDone} ${SIGNED_OUT}`,
+          buttons: ['OK'],
+        });
         dayRequests()[0].flush({ message: 'x' }, UNAUTHORIZED);
         await fixture.whenStable();
         expect(notice()?.buttons).toEqual(['Erneut versuchen', 'Abmelden']);
@@ -621,10 +676,58 @@ describe('CalendarPage', () => {
 
       it.each([
         [
-          'a refusal by status 400',
+          'status 400 with the gym’s reason',
           (request: TestRequest) =>
             request.flush({ message: 'Ungültige Anfrage' }, { status: 400, statusText: 'Bad' }),
+          'Ungültige Anfrage',
         ],
+        [
+          'status 403 without a reason',
+          (request: TestRequest) => request.flush('', { status: 403, statusText: 'Forbidden' }),
+          'Der Server des Studios hat die Anfrage abgelehnt.',
+        ],
+        [
+          'status 404 with a reason that is no text',
+          (request: TestRequest) =>
+            request.flush({ message: { de: 'x' } }, { status: 404, statusText: 'Not Found' }),
+          'Der Server des Studios hat die Anfrage abgelehnt.',
+        ],
+        [
+          'status 429 with the wait',
+          (request: TestRequest) =>
+            request.flush(
+              { message: 'Zu viele fehlgeschlagene Anmeldungen. Bitte warte etwas.' },
+              { status: 429, statusText: 'Too Many Requests', headers: { 'Retry-After': '90' } },
+            ),
+          'Zu viele Anmeldeversuche. Bitte warte 2 Minuten und versuche es dann noch einmal.',
+        ],
+        [
+          'status 429 without a wait',
+          (request: TestRequest) =>
+            request.flush('', { status: 429, statusText: 'Too Many Requests' }),
+          'Zu viele Anmeldeversuche. Bitte versuche es später noch einmal.',
+        ],
+      ])('after %s says it was not done and why, and keeps the list', async (_c, refuse, why) => {
+        await tapClass(flow.record);
+        await shownAlert().press('Ja');
+        refuse(actionRequests()[0]);
+        await settle();
+        await fixture.whenStable();
+
+        expect(shownAlert()).toMatchObject({
+          title: failureTitle,
+          subHeader: '18:45 - 19:45 - Kinetra WOD',
+          message: `${flow.notDone} ${why}`,
+          buttons: ['OK'],
+        });
+        expect(spinnerShows()).toBe(false);
+        expect(dayRequests()).toEqual([]);
+        expect(save).not.toHaveBeenCalled();
+        expect(remove).not.toHaveBeenCalled();
+        expect(entries()).toHaveLength(1);
+      });
+
+      it.each([
         ['an answer without success or error', (request: TestRequest) => request.flush({ ok: 1 })],
         ['an answer that is no object', (request: TestRequest) => request.flush('["success"]')],
       ])('after %s only hides the spinner', async (_case, answer) => {

@@ -1,4 +1,17 @@
-import { Component, DestroyRef, computed, inject, signal, viewChild } from '@angular/core';
+import { HttpErrorResponse } from '@angular/common/http';
+import {
+  Component,
+  DOCUMENT,
+  DestroyRef,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+  viewChild,
+  viewChildren,
+} from '@angular/core';
 import type { RefresherCustomEvent } from '@ionic/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -22,7 +35,7 @@ import { Observable, Subscription, finalize, firstValueFrom } from 'rxjs';
 
 import { DevicePlatform } from '../../platform/device-platform';
 import { PhoneCalendar } from '../../platform/phone-calendar';
-import { textOf } from '../../repositories/json';
+import { isJsonObject, textOf } from '../../repositories/json';
 import {
   Term,
   actionResultOf,
@@ -38,9 +51,17 @@ import {
 } from '../../repositories/term';
 import { TermRepository } from '../../repositories/term.repository';
 import { CalendarService } from '../../services/calendar.service';
-import { LoadFailure, loadFailureOf, outcomeUnknown } from '../../shared/load-failure/load-failure';
+import {
+  FAILURE_REASONS,
+  LoadFailure,
+  loadFailureOf,
+  outcomeUnknown,
+  tooManyAttempts,
+  tooManyAttemptsText,
+} from '../../shared/load-failure/load-failure';
 import { LoadFailureComponent } from '../../shared/load-failure/load-failure.component';
 import { OverlayGate } from '../../shared/overlay-gate';
+import { focusControl } from '../../shared/screen-focus.directive';
 import { InfoComponent } from './components/info/info.component';
 import { CalendarMonthSlidesComponent } from './components/month-slides/calendar-month-slides.component';
 import { dayName } from './day-name';
@@ -48,9 +69,11 @@ import { CopyTarget, removeTermCopies, saveTermCopy } from './term-copies';
 import {
   getPlacesText,
   getPlacesTone,
+  getSpokenStatus,
   getStatusText,
   getStatusTone,
   getTermLabel,
+  getTermShortName,
 } from './term-texts';
 
 /** What a class action needs besides its request. */
@@ -59,6 +82,10 @@ interface ActionFlow {
   failureTitle: string;
   /** What may not have happened when no readable answer came back. */
   unsure: string;
+  /** What did not happen when the gym refused the request by its status. */
+  notDone: string;
+  /** The class's new state once done, from the reloaded record when the day still lists it. */
+  done: (reloaded: Term | undefined) => string;
   afterSuccess?: (term: Term) => void;
 }
 
@@ -69,6 +96,9 @@ const UNANSWERED: Record<'offline' | 'unreachable' | 'timeout' | 'server', strin
   timeout: 'Der Server hat nicht rechtzeitig geantwortet.',
   server: 'Der Server hat nicht wie erwartet geantwortet.',
 };
+
+/** Why the gym refused an action by its status, when its answer names no reason. */
+const REFUSED = 'Der Server des Studios hat die Anfrage abgelehnt.';
 
 /** The class schedule: three month slides above the classes of the chosen day. */
 @Component({
@@ -104,7 +134,12 @@ export class CalendarPage {
   private readonly phoneCalendar = inject(PhoneCalendar);
   private readonly device = inject(DevicePlatform);
 
+  private readonly injector = inject(Injector);
+  private readonly document = inject(DOCUMENT);
+
   private readonly monthSlides = viewChild(CalendarMonthSlidesComponent);
+  private readonly rows = viewChildren('row', { read: ElementRef<HTMLElement> });
+  private readonly dayHeading = viewChild<ElementRef<HTMLElement>>('dayHeading');
 
   /** The chosen day; only its calendar date counts. */
   readonly date = signal(new Date());
@@ -135,12 +170,19 @@ export class CalendarPage {
     })),
   );
 
+  /** What became of the last class action, for the polite live region. */
+  protected readonly announcement = signal('');
+
   private readonly overlays = inject(OverlayGate);
   private dayLoad?: Subscription;
+  private destroyed = false;
 
   constructor() {
     addIcons({ informationCircleOutline });
-    inject(DestroyRef).onDestroy(() => this.dayLoad?.unsubscribe());
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      this.dayLoad?.unsubscribe();
+    });
     this.loadTerms(this.date());
   }
 
@@ -164,6 +206,11 @@ export class CalendarPage {
    * load ends: answered, failed, out of time, or overtaken by the next one.
    */
   loadTerms(day: Date, refresher?: HTMLIonRefresherElement): void {
+    void this.startDayLoad(day, refresher);
+  }
+
+  /** `loadTerms`; resolves once the load has ended, with the listed classes if it filled the list. */
+  private startDayLoad(day: Date, refresher?: HTMLIonRefresherElement): Promise<Term[] | null> {
     this.showMonthOf(day);
     // An earlier day is of no use any more: dropping its request also ends its wait.
     this.dayLoad?.unsubscribe();
@@ -171,21 +218,30 @@ export class CalendarPage {
     this.terms.set([]);
     this.dayLoaded.set(false);
     this.dayFailure.set(null);
-    this.dayLoad = this.repository
-      .index(day)
-      .pipe(finalize(endWait))
-      .subscribe({
-        next: (answer) => {
-          if (Array.isArray(answer)) {
-            this.terms.set(termsOf(answer));
-            this.dayLoaded.set(true);
-          } else {
-            // Not a list at all: the day is unknown, not empty.
-            this.dayFailure.set('server');
-          }
-        },
-        error: (error: unknown) => this.dayFailure.set(loadFailureOf(error)),
-      });
+    return new Promise((resolve) => {
+      let listed: Term[] | null = null;
+      this.dayLoad = this.repository
+        .index(day)
+        .pipe(
+          finalize(() => {
+            endWait();
+            resolve(listed);
+          }),
+        )
+        .subscribe({
+          next: (answer) => {
+            if (Array.isArray(answer)) {
+              listed = termsOf(answer);
+              this.terms.set(listed);
+              this.dayLoaded.set(true);
+            } else {
+              // Not a list at all: the day is unknown, not empty.
+              this.dayFailure.set('server');
+            }
+          },
+          error: (error: unknown) => this.dayFailure.set(loadFailureOf(error)),
+        });
+    });
   }
 
   showLoading(): void {
@@ -229,6 +285,8 @@ export class CalendarPage {
         request: (t) => this.repository.join(t),
         failureTitle: 'Eintragen',
         unsure: 'Möglicherweise wurdest du nicht eingetragen.',
+        notDone: 'Du wurdest nicht eingetragen.',
+        done: (reloaded) => (reloaded ? getSpokenStatus(reloaded) : 'eingetragen'),
         afterSuccess: (t) => this.saveInCalendar(t),
       });
     }
@@ -244,6 +302,8 @@ export class CalendarPage {
         request: (t) => this.repository.leave(t),
         failureTitle: 'Abmeldung',
         unsure: 'Möglicherweise wurdest du nicht abgemeldet.',
+        notDone: 'Du wurdest nicht abgemeldet.',
+        done: () => 'abgemeldet',
         afterSuccess: (t) => this.removeInCalendar(t),
       });
     }
@@ -260,6 +320,8 @@ export class CalendarPage {
         request: (t) => this.repository.joinWaitlist(t),
         failureTitle: 'Warteliste',
         unsure: 'Möglicherweise stehst du nicht auf der Warteliste.',
+        notDone: 'Du stehst nicht auf der Warteliste.',
+        done: (reloaded) => (reloaded ? getSpokenStatus(reloaded) : 'auf der Warteliste'),
       });
     }
   }
@@ -275,6 +337,8 @@ export class CalendarPage {
         request: (t) => this.repository.leaveWaitlist(t),
         failureTitle: title,
         unsure: 'Möglicherweise stehst du noch auf der Warteliste.',
+        notDone: 'Du stehst noch auf der Warteliste.',
+        done: () => 'von der Warteliste abgemeldet',
       });
     }
   }
@@ -322,7 +386,12 @@ export class CalendarPage {
    * server's answer to an action, and a word on an action without one, always show; a refusal
    * read from the record is skipped while another dialog of a quick second tap is on its way up.
    */
-  async alert(title: string, term: Term, message: string, answer = false): Promise<void> {
+  async alert(
+    title: string,
+    term: Term,
+    message: string,
+    answer = false,
+  ): Promise<HTMLIonAlertElement | undefined> {
     const create = () =>
       this.alertCtrl.create({
         header: title,
@@ -334,13 +403,13 @@ export class CalendarPage {
       const alert = await create();
       this.overlays.follow(alert);
       await alert.present();
-    } else {
-      await this.overlays.open(async () => {
-        const alert = await create();
-        await alert.present();
-        return alert;
-      });
+      return alert;
     }
+    return this.overlays.open(async () => {
+      const alert = await create();
+      await alert.present();
+      return alert;
+    });
   }
 
   async presentModal(): Promise<void> {
@@ -370,32 +439,80 @@ export class CalendarPage {
       return;
     }
     const result = actionResultOf(answer);
+    let reload: Promise<Term[] | null> | null = null;
     if (succeeded(result)) {
-      this.loadTerms(this.date());
+      reload = this.startDayLoad(this.date());
       flow.afterSuccess?.(term);
     }
     const message = failed(result)
       ? this.alert(flow.failureTitle, term, textOf(result.message), true)
       : null;
     endWait();
-    await message;
+    await this.endOnClass(term, message, reload, reload ? flow.done : null);
   }
 
   /**
    * An action whose answer never arrived, or could not be read, may have been carried out or
-   * not: the member hears so, and the reloaded day shows what the gym holds. When the gym no
-   * longer accepts the sign-in, the reloaded day says that. Any other refusal by status changes
-   * nothing at the gym, so the list stands as it is.
+   * not: the member hears so, and the reloaded day shows what the gym holds. Any other answer
+   * by status is the gym's refusal, and nothing was done: the member hears that and why. When
+   * the gym no longer accepts the sign-in, the reloaded day offers to sign out; after any other
+   * refusal the list stands as it is.
    */
   private async actionFailed(term: Term, flow: ActionFlow, error: unknown): Promise<void> {
     const failure = loadFailureOf(error);
-    if (failure === 'signed-out') {
-      this.loadTerms(this.date());
-    } else if (outcomeUnknown(error) && typeof failure === 'string') {
-      this.loadTerms(this.date());
+    if (outcomeUnknown(error) && typeof failure === 'string' && failure !== 'signed-out') {
+      const reload = this.startDayLoad(this.date());
       const message = `${UNANSWERED[failure]} ${flow.unsure} Der Tag wird neu geladen.`;
-      await this.alert(flow.failureTitle, term, message, true);
+      const dialog = this.alert(flow.failureTitle, term, message, true);
+      // The reloaded row says where the member now stands.
+      const standing = (reloaded?: Term) => (reloaded ? getSpokenStatus(reloaded) : '');
+      await this.endOnClass(term, dialog, reload, standing);
+      return;
     }
+    const reload = failure === 'signed-out' ? this.startDayLoad(this.date()) : null;
+    const message = `${flow.notDone} ${refusalReason(error)}`;
+    await this.endOnClass(term, this.alert(flow.failureTitle, term, message, true), reload, null);
+  }
+
+  /**
+   * Ends a class action on its class: once the action's dialog has closed and the reloaded day
+   * is in, the focus goes back to the class's row, and the live region says what became of the
+   * class. The focus moves only when it has nowhere else to be (the row it was on went with the
+   * reload); a member who has gone on meanwhile keeps it where they put it.
+   */
+  private async endOnClass(
+    term: Term,
+    dialog: Promise<HTMLIonAlertElement | undefined> | null,
+    reload: Promise<Term[] | null> | null,
+    outcome: ((reloaded?: Term) => string) | null,
+  ): Promise<void> {
+    const shown = await dialog;
+    await shown?.onDidDismiss();
+    const listed = await reload;
+    if (this.destroyed) {
+      return;
+    }
+    const reloaded = listed?.find((other) => sameTerm(other, term));
+    const said = outcome?.(reloaded) ?? '';
+    // Emptied first, so that the same words said again are read again.
+    this.announcement.set('');
+    afterNextRender(
+      () => {
+        if (said !== '') {
+          this.announcement.set(`${getTermShortName(reloaded ?? term)}: ${said}`);
+        }
+        if (focusIsLost(this.document)) {
+          const index = this.terms().findIndex((other) => sameTerm(other, term));
+          const row = this.rows()[index]?.nativeElement;
+          if (row) {
+            void focusControl(row, () => focusIsLost(this.document));
+          } else {
+            this.dayHeading()?.nativeElement.focus();
+          }
+        }
+      },
+      { injector: this.injector },
+    );
   }
 
   /** Puts the month of `day` on the middle slide, at once and without a slide change. */
@@ -407,4 +524,35 @@ export class CalendarPage {
       this.calendarDate.set(new Date(day)); // the first load, before the slides exist
     }
   }
+}
+
+/** The same class in another copy of the day: by its id, or by its line when it has none. */
+function sameTerm(one: Term, other: Term): boolean {
+  if (one.id !== undefined && one.id !== null) {
+    return one.id === other.id;
+  }
+  return termLine(one) === termLine(other);
+}
+
+/** Why the gym refused an action by its status, as the member is told. */
+function refusalReason(error: unknown): string {
+  if (error instanceof HttpErrorResponse) {
+    if (error.status === 401) {
+      return FAILURE_REASONS['signed-out'];
+    }
+    if (error.status === 429) {
+      return tooManyAttemptsText(tooManyAttempts(error));
+    }
+    const message = isJsonObject(error.error) ? textOf(error.error['message']).trim() : '';
+    if (message !== '') {
+      return message;
+    }
+  }
+  return REFUSED;
+}
+
+/** Whether the focus is on nothing: on the page's body, or on an element that has gone. */
+function focusIsLost(document: Document): boolean {
+  const focused = document.activeElement;
+  return focused === null || focused === document.body || !focused.isConnected;
 }

@@ -1,5 +1,5 @@
 import { Term } from '../../repositories/term';
-import { getTermLabel } from './term-texts';
+import { getTermLabel, getTermShortName } from './term-texts';
 
 /** A class of 12 places that nobody has booked; each case sets what it needs. */
 const term = (fields: Partial<Record<keyof Term, unknown>>): Term => ({
@@ -80,5 +80,18 @@ describe('getTermLabel', () => {
     ],
   ])('%s', (_, fields, label) => {
     expect(getTermLabel(term(fields))).toBe(label);
+  });
+});
+
+describe('getTermShortName', () => {
+  it.each<[Partial<Record<keyof Term, unknown>>, string]>([
+    [{}, '07:00 Functional Fitness'],
+    [{ formated_time: '7:00–8:00' }, '7:00 Functional Fitness'],
+    [{ formated_time: 'abends' }, 'abends Functional Fitness'],
+    [{ formated_time: '18:450' }, '18:450 Functional Fitness'],
+    [{ formated_time: undefined }, 'Functional Fitness'],
+    [{ name: 7 }, '07:00'],
+  ])('%j reads "%s"', (fields, name) => {
+    expect(getTermShortName(term(fields))).toBe(name);
   });
 });

@@ -55,14 +55,7 @@ export function getTermLabel(term: Term): string {
   const size = numberOf(term.waitlist_size);
   const position = isWaitlisted(term) ? numberOf(term.waitlist_position) : null;
 
-  let status = getStatusText(term);
-  if (isWaitlisted(term)) {
-    status = position === null ? 'Warteliste' : `Warteliste, Platz ${position}`;
-    if (position !== null && size !== null) {
-      status += ` von ${size}`;
-    }
-  }
-
+  const status = getSpokenStatus(term);
   const places = [placesInWords(numberOf(term.used_places), numberOf(term.places))];
   // Said once: in the status when it gives the member's place, else here, and only when there
   // is a waitlist at all.
@@ -72,6 +65,34 @@ export function getTermLabel(term: Term): string {
   return [line, status, places.filter((part) => part !== '').join(', ')]
     .filter((part) => part !== '')
     .join('. ');
+}
+
+/**
+ * The member's standing in words, as the class row reads it: the status text, with the place on
+ * the waitlist, e.g. "Warteliste, Platz 2 von 5".
+ */
+export function getSpokenStatus(term: Term): string {
+  if (!isWaitlisted(term)) {
+    return getStatusText(term);
+  }
+  const position = numberOf(term.waitlist_position);
+  const size = numberOf(term.waitlist_size);
+  if (position === null) {
+    return 'Warteliste';
+  }
+  return size === null
+    ? `Warteliste, Platz ${position}`
+    : `Warteliste, Platz ${position} von ${size}`;
+}
+
+/**
+ * How a class is named when something happened to it: its start time and name, e.g. "18:45
+ * Kinetra WOD". A time the server writes in another form stays as it is.
+ */
+export function getTermShortName(term: Term): string {
+  const time = textOf(term.formated_time).trim();
+  const start = /^(\d{1,2}:\d{2})(?!\d)/.exec(time)?.[1] ?? time;
+  return [start, textOf(term.name)].filter((part) => part !== '').join(' ');
 }
 
 /** "18:45 - 19:45" reads as a span; any other form of the server's time stays as it is. */
