@@ -1,7 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { setTimeout } from 'node:timers/promises';
-
 import type { Socket } from 'node:net';
+import { setTimeout } from 'node:timers/promises';
 
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
