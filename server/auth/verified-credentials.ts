@@ -34,6 +34,14 @@ export const memberAccount = (memberId: number): string => `m${memberId}`;
 
 const tagOf = (storedHash: string) => createHash('sha256').update(storedHash).digest();
 
+/** Pairs read from the database kept at hand, so that a signed-in phone's requests skip it. */
+const MAX_AT_HAND = 10_000;
+
+interface AtHand {
+  storedHash: string;
+  checkedAt: number;
+}
+
 /**
  * Credentials that passed the scrypt check, so that the requests which the app sends with the
  * same credentials do not each pay for a derivation (a third of a second of CPU). Only pairs
@@ -50,6 +58,11 @@ export class VerifiedCredentials {
   private readonly insert;
   private readonly trimMember;
   private readonly expire;
+  /**
+   * Rows of the database as this process last read them, by pair id: only pairs that passed, so
+   * no guess can fill it. Emptied whenever a pair is written, since a write may drop others.
+   */
+  private readonly atHand = new Map<string, AtHand>();
 
   constructor(
     db: Database,
@@ -75,13 +88,23 @@ export class VerifiedCredentials {
   /** Whether this member's password passed against `storedHash`, and how recently. */
   recognise(memberId: number, password: string, storedHash: string): Recognition {
     const id = this.idOf(memberAccount(memberId), password);
-    const entry = this.find.get(id);
-    if (entry === undefined) {
-      return null;
+    const handle = id.toString('base64');
+    let entry = this.atHand.get(handle);
+    if (entry === undefined || entry.storedHash !== storedHash) {
+      const row = this.find.get(id);
+      if (row === undefined || !row.hash_tag.equals(tagOf(storedHash))) {
+        this.drop(id, handle, row !== undefined);
+        return null;
+      }
+      entry = { storedHash, checkedAt: row.checked_at };
+      if (this.atHand.size >= MAX_AT_HAND) {
+        this.atHand.delete(this.atHand.keys().next().value!);
+      }
+      this.atHand.set(handle, entry);
     }
-    const age = this.clock() - entry.checked_at;
-    if (age >= KNOWN_FOR_MS || !entry.hash_tag.equals(tagOf(storedHash))) {
-      this.forget.run(id);
+    const age = this.clock() - entry.checkedAt;
+    if (age >= KNOWN_FOR_MS) {
+      this.drop(id, handle, true);
       return null;
     }
     return age < VERIFIED_FOR_MS ? 'verified' : 'known';
@@ -96,10 +119,19 @@ export class VerifiedCredentials {
   add(memberId: number, password: string, storedHash: string): void {
     const now = this.clock();
     const id = this.idOf(memberAccount(memberId), password);
+    this.atHand.clear();
     this.insert.run(id, memberId, tagOf(storedHash), now);
     this.trimMember.run(memberId, memberId, MAX_PAIRS_PER_MEMBER);
     // Written only after a full check, a few a second at most: cheap enough to tidy up each time.
     this.expire.run(now - KNOWN_FOR_MS);
+  }
+
+  /** Forgets a pair that no longer counts (expired, or checked against another hash). */
+  private drop(id: Buffer, handle: string, stored: boolean): void {
+    this.atHand.delete(handle);
+    if (stored) {
+      this.forget.run(id);
+    }
   }
 
   /** The pair's id: an HMAC under the server's key, never the password itself. */
