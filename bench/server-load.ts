@@ -4,7 +4,10 @@
 // at once after a restart, a new sign-in while 200 connections from another address guess
 // passwords, the server's open files before and after clients that pipeline requests for the
 // main bundle and go away, and the main bundle while nothing else happens and while one client
-// floods the sign-in check with wrong passwords. With BENCH_SERVER_BASELINE set to a checkout
+// floods the sign-in check with wrong passwords. Then, once per build, what an attacker with many
+// loopback addresses tries: a restart under a distributed attack on one account, a flood of
+// 3,200 checks in flight, wrong passwords at an address where members have signed in, an
+// account in many spellings, and over-long e-mails. With BENCH_SERVER_BASELINE set to a checkout
 // of another build, every figure is also measured for that build's server ("baseline.*"),
 // run by run in turns with this one.
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
@@ -35,6 +38,19 @@ const WAKING_MEMBERS = 200;
 const GUESSING_CONNECTIONS = 200;
 const PIPELINING_CLIENTS = 80;
 const PIPELINED_REQUESTS = 20;
+const ATTACKING_ADDRESSES = 200;
+/** Connections per attacking address in the flood: 3,200 checks in flight. */
+const FLOOD_PER_ADDRESS = 16;
+const FLOOD_PROBES = 3;
+/** How long a new member's sign-in may take during the flood before it counts as lost. */
+const FLOOD_PROBE_LIMIT_MS = 30_000;
+const KNOWN_MEMBERS = 60;
+const KNOWN_ADDRESS_SECONDS = 30;
+const SPELLINGS = 200;
+const LONG_EMAILS = 110_000;
+const LONG_EMAIL_LENGTH = 12_000;
+const LONG_CONNECTIONS = 2_000;
+const SETTLE_MS = 60_000;
 
 interface LoadRun {
   requestsPerSecond: number;
@@ -138,6 +154,33 @@ export async function measure(): Promise<Figures> {
     });
   } finally {
     await Promise.all([...servers.values()].map((server) => server.close()));
+  }
+  // Once per build, each on a server of its own: they spend limits and fill memories.
+  for (const subject of all) {
+    const figures = runs.get(subject)!;
+    const restart = await restartUnderAttack(subject);
+    record(figures, 'restartUnderAttack.answeredWithin1s', `of ${restart.asked}`, restart.within1s);
+    record(figures, 'restartUnderAttack.slowestMs', 'ms', restart.slowestMs);
+    const flood = await floodOfChecks(subject);
+    record(figures, 'flood3200.newMembers.in', `of ${FLOOD_PROBES}`, flood.newIn);
+    record(figures, 'flood3200.newMembers.slowestMs', 'ms', flood.newSlowestMs);
+    record(figures, 'flood3200.newMembers.answers503', 'answers', flood.new503);
+    record(figures, 'flood3200.remembered.slowestMs', 'ms', flood.rememberedSlowestMs);
+    record(figures, 'flood3200.listenOverflows', 'overflows', flood.listenOverflows);
+    record(
+      figures,
+      `knownAddress.wrongChecked${KNOWN_ADDRESS_SECONDS}s`,
+      'checks',
+      await wrongAtKnownAddress(subject),
+    );
+    const spellings = await caseVariants(subject);
+    record(figures, 'caseVariants.checked', `of ${SPELLINGS}`, spellings.checked);
+    if (spellings.remembered !== null) {
+      record(figures, 'caseVariants.pairsRemembered', 'pairs', spellings.remembered);
+    }
+    const long = await longEmails(subject);
+    record(figures, 'longInputs.rssGrowthMB', 'MB', long.growthMb);
+    record(figures, 'longInputs.seconds', 's', long.seconds);
   }
   const figures: Figures = {};
   for (const [subject, measured] of runs) {
@@ -456,5 +499,330 @@ function withDatabase<T>(dbFile: string, use: (db: BetterSqlite3.Database) => T)
     return use(db);
   } finally {
     db.close();
+  }
+}
+
+// What an attacker with many addresses tries. Loopback has every 127.x.y.z address, so each
+// attacking address is a real source address of its own to the server.
+
+const attackAddress = (block: number, i: number) => `127.0.${block}.${i + 1}`;
+
+interface Answer {
+  status: number;
+  ms: number;
+}
+
+/** One request on a new connection from `localAddress`; status 0 when none came within `limitMs`. */
+function askOnce(
+  server: RunningServer,
+  path: string,
+  authorization: string,
+  localAddress: string,
+  limitMs = APP_TIME_LIMIT_MS,
+): Promise<Answer> {
+  const started = performance.now();
+  return new Promise((done) => {
+    const agent = new Agent({ keepAlive: false, localAddress });
+    const finish = (status: number) => {
+      clearTimeout(timer);
+      agent.destroy();
+      done({ status, ms: Math.min(performance.now() - started, limitMs) });
+    };
+    const sent = request(
+      `${server.url}${path}`,
+      { agent, headers: { authorization } },
+      (response) => {
+        response.resume();
+        response.once('end', () => finish(response.statusCode ?? 0));
+        response.once('error', () => finish(0));
+      },
+    );
+    const timer = setTimeout(() => {
+      sent.destroy();
+      finish(0);
+    }, limitMs);
+    sent.once('error', () => finish(0));
+    sent.end();
+  });
+}
+
+interface Attack {
+  /** Answers so far by status (0: no answer, the connection failed). */
+  readonly statuses: Map<number, number>;
+  stop(): Promise<void>;
+}
+
+/**
+ * `perAddress` connections from each of `addresses`, each sending `authorization()` to the
+ * sign-in check again as soon as it has its answer, until stopped.
+ */
+function attack(
+  server: RunningServer,
+  addresses: string[],
+  perAddress: number,
+  authorization: () => string,
+): Attack {
+  const statuses = new Map<number, number>();
+  const count = (status: number) => statuses.set(status, (statuses.get(status) ?? 0) + 1);
+  let running = true;
+  const agents = addresses.map(
+    (localAddress) => new Agent({ keepAlive: true, maxSockets: perAddress, localAddress }),
+  );
+  const once = (agent: Agent) =>
+    new Promise<void>((done) => {
+      const sent = request(
+        `${server.url}/base/api/check_login`,
+        { agent, headers: { authorization: authorization() } },
+        (response) => {
+          response.resume();
+          response.once('end', () => {
+            count(response.statusCode ?? 0);
+            done();
+          });
+          response.once('error', () => done());
+        },
+      );
+      sent.once('error', () => {
+        count(0);
+        // A refused connection must not turn into a busy loop.
+        setTimeout(done, 100);
+      });
+      sent.end();
+    });
+  const loops = agents.flatMap((agent) =>
+    Array.from({ length: perAddress }, async () => {
+      while (running) {
+        await once(agent);
+      }
+    }),
+  );
+  return {
+    statuses,
+    async stop() {
+      running = false;
+      await Promise.all(loops);
+      agents.forEach((agent) => agent.destroy());
+    },
+  };
+}
+
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+/** The system's count of connections dropped because a listen queue was full. */
+function listenOverflows(): number {
+  const lines = readFileSync('/proc/net/netstat', 'utf8').split('\n');
+  const names = lines.find((line) => line.startsWith('TcpExt:'))!.split(/\s+/);
+  const values = lines.filter((line) => line.startsWith('TcpExt:'))[1].split(/\s+/);
+  return Number(values[names.indexOf('ListenOverflows')]);
+}
+
+/** A server of its own on a fresh database, with `count` members added before it starts. */
+async function freshServer(subject: Subject, prefix: string, count: number) {
+  const dir = mkdtempSync(join(tmpdir(), `kinetra-bench-${prefix}-`));
+  const dbFile = join(dir, 'gym.sqlite');
+  const seeding = await startStandIn('www', { serverRoot: subject.root, dbFile });
+  const emails = insertMembers(dbFile, prefix, count, hashPassword(BENCH_PASSWORD));
+  return { first: seeding, dbFile, emails };
+}
+
+/**
+ * A member signs in once from her usual address; the server restarts; then ATTACKING_ADDRESSES
+ * addresses send wrong passwords for her account as fast as they are answered, and three times,
+ * 3 s apart, her phone asks with the right password from her usual address and from a new one.
+ */
+async function restartUnderAttack(subject: Subject) {
+  const { first, dbFile, emails } = await freshServer(subject, 'attacked', 1);
+  const [email] = emails;
+  const phone = basic(email, BENCH_PASSWORD);
+  const usual = '127.0.0.50';
+  await askOnce(first, '/base/api/check_login', phone, usual);
+  await first.close({ keepDatabase: true });
+  const server = await startStandIn('www', { serverRoot: subject.root, dbFile });
+  let guess = 0;
+  const guessing = attack(
+    server,
+    Array.from({ length: ATTACKING_ADDRESSES }, (_, i) => attackAddress(1, i)),
+    1,
+    () => basic(email, `geraten-${guess++}`),
+  );
+  const answers: Answer[] = [];
+  try {
+    for (let round = 0; round < 3; round++) {
+      await pause(3000);
+      answers.push(await askOnce(server, '/base/api/check_login', phone, usual));
+      answers.push(await askOnce(server, '/base/api/check_login', phone, `127.0.0.${51 + round}`));
+    }
+  } finally {
+    await guessing.stop();
+    await server.close();
+  }
+  return {
+    asked: answers.length,
+    within1s: answers.filter(({ status, ms }) => status === 200 && ms <= 1000).length,
+    slowestMs: Math.max(
+      ...answers.map(({ status, ms }) => (status === 200 ? ms : APP_TIME_LIMIT_MS)),
+    ),
+  };
+}
+
+/**
+ * 3,200 checks in flight: FLOOD_PER_ADDRESS connections from each of ATTACKING_ADDRESSES
+ * addresses send wrong passwords for ever new accounts. After 5 s, FLOOD_PROBES times 5 s apart,
+ * a member who signed in before the flood asks on a new connection, and a member the server has
+ * never seen signs in from an address of her own.
+ */
+async function floodOfChecks(subject: Subject) {
+  const { first, emails } = await freshServer(subject, 'flooded', FLOOD_PROBES * 2);
+  const server = first;
+  const remembered = emails.slice(0, FLOOD_PROBES).map((email) => basic(email, BENCH_PASSWORD));
+  const newcomers = emails.slice(FLOOD_PROBES).map((email) => basic(email, BENCH_PASSWORD));
+  for (const phone of remembered) {
+    await askOnce(server, '/base/api/check_login', phone, '127.0.0.80');
+  }
+  const overflowsBefore = listenOverflows();
+  let guess = 0;
+  const flood = attack(
+    server,
+    Array.from({ length: ATTACKING_ADDRESSES }, (_, i) => attackAddress(2, i)),
+    FLOOD_PER_ADDRESS,
+    () => basic(`flut-${guess++}@example.org`, 'geraten'),
+  );
+  const fromRemembered: Answer[] = [];
+  const fromNew: Answer[] = [];
+  try {
+    await pause(5000);
+    for (let probe = 0; probe < FLOOD_PROBES; probe++) {
+      const [old, fresh] = await Promise.all([
+        askOnce(server, '/base/api/check_login', remembered[probe], '127.0.0.80'),
+        askOnce(
+          server,
+          '/base/api/check_login',
+          newcomers[probe],
+          `127.0.0.${90 + probe}`,
+          FLOOD_PROBE_LIMIT_MS,
+        ),
+      ]);
+      fromRemembered.push(old);
+      fromNew.push(fresh);
+      await pause(5000);
+    }
+  } finally {
+    await flood.stop();
+    await server.close();
+  }
+  const slowest = (answers: Answer[], limit: number) =>
+    Math.max(...answers.map(({ status, ms }) => (status === 200 ? ms : limit)));
+  return {
+    newIn: fromNew.filter(({ status }) => status === 200).length,
+    newSlowestMs: slowest(fromNew, FLOOD_PROBE_LIMIT_MS),
+    new503: fromNew.filter(({ status }) => status === 503).length,
+    rememberedSlowestMs: slowest(fromRemembered, APP_TIME_LIMIT_MS),
+    listenOverflows: listenOverflows() - overflowsBefore,
+  };
+}
+
+/**
+ * KNOWN_MEMBERS members sign in from one address (a gym's Wi-Fi); then 20 connections from that
+ * address send wrong passwords for their accounts in turn for KNOWN_ADDRESS_SECONDS: the wrong
+ * passwords that were checked (401) rather than refused (429).
+ */
+async function wrongAtKnownAddress(subject: Subject): Promise<number> {
+  const { first: server, emails } = await freshServer(subject, 'known', KNOWN_MEMBERS);
+  const wifi = '127.0.0.60';
+  try {
+    await Promise.all(
+      emails.map((email) =>
+        askOnce(server, '/base/api/check_login', basic(email, BENCH_PASSWORD), wifi),
+      ),
+    );
+    let guess = 0;
+    const guessing = attack(server, [wifi], 20, () => {
+      guess++;
+      return basic(emails[guess % emails.length], `geraten-${guess}`);
+    });
+    await pause(KNOWN_ADDRESS_SECONDS * 1000);
+    await guessing.stop();
+    return guessing.statuses.get(401) ?? 0;
+  } finally {
+    await server.close();
+  }
+}
+
+/**
+ * A member signs in once; then SPELLINGS spellings of her e-mail in other cases come with her
+ * password, ten at a time: how many of them took a derivation (answered after more than 100 ms;
+ * a remembered pair is answered in a few), and how many pairs the database holds for her.
+ */
+async function caseVariants(subject: Subject) {
+  const { first: server, dbFile, emails } = await freshServer(subject, 'variants', 1);
+  const [email] = emails;
+  const spelling = (n: number) =>
+    [...email]
+      .map((char, i) => (/[a-z]/.test(char) && (n >> i) % 2 === 1 ? char.toUpperCase() : char))
+      .join('');
+  try {
+    await askOnce(server, '/base/api/check_login', basic(email, BENCH_PASSWORD), '127.0.0.40');
+    const answers: Answer[] = [];
+    for (let batch = 0; batch < SPELLINGS / 10; batch++) {
+      answers.push(
+        ...(await Promise.all(
+          Array.from({ length: 10 }, (_, i) =>
+            askOnce(
+              server,
+              '/base/api/check_login',
+              basic(spelling(batch * 10 + i + 1), BENCH_PASSWORD),
+              `127.0.3.${i + 1}`,
+            ),
+          ),
+        )),
+      );
+    }
+    const remembered = withDatabase(dbFile, (db) => {
+      const table = db
+        .prepare("SELECT name FROM sqlite_schema WHERE name = 'verified_credentials'")
+        .get();
+      return table === undefined
+        ? null
+        : (db.prepare('SELECT count(*) FROM verified_credentials').pluck().get() as number);
+    });
+    return { checked: answers.filter(({ ms }) => ms > 100).length, remembered };
+  } finally {
+    await server.close();
+  }
+}
+
+/** The resident memory of a process, in MB. */
+function residentMb(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) / 1024;
+}
+
+/**
+ * LONG_EMAILS sign-ins with e-mails of LONG_EMAIL_LENGTH characters, each a new one, over
+ * LONG_CONNECTIONS connections from one address: the server's resident memory SETTLE_MS after
+ * the last answer, less that before the first, and how long the sending took.
+ */
+async function longEmails(subject: Subject) {
+  const server = await startStandIn('www', { serverRoot: subject.root });
+  try {
+    await pause(2000);
+    const before = residentMb(server.pid);
+    const padding = 'x'.repeat(LONG_EMAIL_LENGTH - 30);
+    let sent = 0;
+    const started = performance.now();
+    await new Promise<void>((done) => {
+      const sending = attack(server, ['127.0.0.70'], LONG_CONNECTIONS, () => {
+        sent++;
+        if (sent === LONG_EMAILS) {
+          void sending.stop().then(done);
+        }
+        return basic(`${sent}-${padding}@example.org`, 'geraten');
+      });
+    });
+    const seconds = (performance.now() - started) / 1000;
+    await pause(SETTLE_MS);
+    return { growthMb: residentMb(server.pid) - before, seconds };
+  } finally {
+    await server.close();
   }
 }

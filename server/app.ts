@@ -8,6 +8,7 @@ import Fastify, {
 } from 'fastify';
 
 import { DerivationQueue } from './auth/derivation-queue';
+import { loadMemoryKey } from './auth/memory-key';
 import { createMemberAuth, requireMembers } from './auth/member-auth';
 import type { ScryptCost } from './auth/passwords';
 import { memberArea } from './auth/routes';
@@ -150,6 +151,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     async (api) => {
       const auth = createMemberAuth(db, {
         cost: options.passwordCost,
+        memoryKey: loadMemoryKey(options.dbFile),
         throttle: createSignInThrottle(options.signInLimits),
         derivations: new DerivationQueue({ concurrency: options.derivationWorkers }),
       });

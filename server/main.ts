@@ -55,7 +55,8 @@ async function main(): Promise<void> {
   process.once('SIGINT', shutdown);
   process.once('SIGTERM', shutdown);
 
-  const address = await app.listen({ port, host });
+  // Room for the connections of a gym's phones and of a flood at once; the kernel may cap it.
+  const address = await app.listen({ port, host, backlog: 4096 });
   const logins = demoMembers.map(
     ({ email, password, types }) =>
       `  ${email.padEnd(22)} ${password.padEnd(14)} ${types.length ? types.join(', ') : '(no type)'}`,

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 
-import { DerivationQueue, ServerBusyError } from './derivation-queue';
+import {
+  ClientGoneError,
+  DerivationQueue,
+  QueueShareError,
+  ServerBusyError,
+} from './derivation-queue';
 
 const COST = { N: 1024, r: 8, p: 1 };
 
@@ -96,5 +101,77 @@ describe('DerivationQueue', () => {
     // The first of the flood was running already, its second had its turn before the others.
     expect(order.slice(0, 4)).toEqual(['flood-0', 'flood-1', 'member', 'second']);
     expect(order.slice(4)).toEqual(Array.from({ length: 28 }, (_, i) => `flood-${i + 2}`));
+  });
+
+  describe('under a flood', () => {
+    const salt = Buffer.alloc(1);
+    function floodedQueue(maxWaiting = 10) {
+      const control = controlledDerive();
+      const queue = new DerivationQueue({ concurrency: 1, maxWaiting, run: control.derive });
+      const started: string[] = [];
+      const send = (address: string, password: string, turn = {}) =>
+        queue
+          .forClient(address, turn)(password, salt, 32, COST)
+          .then((key) => {
+            started.push(String(key));
+            return String(key);
+          });
+      return { control, send, started };
+    }
+
+    it('drops a waiting derivation whose client has gone, before it runs', async () => {
+      const { control, send, started } = floodedQueue();
+      const running = send('198.51.100.1', 'running');
+      const client = new AbortController();
+      const gone = send('198.51.100.1', 'gone', { signal: client.signal });
+      const next = send('198.51.100.1', 'next');
+
+      client.abort();
+      await expect(gone).rejects.toBeInstanceOf(ClientGoneError);
+      await control.finishOne();
+      await control.finishOne();
+      await Promise.all([running, next]);
+      expect(started).toEqual(['running', 'next']);
+      expect(control.most).toBe(1);
+      await expect(send('192.0.2.1', 'late', { signal: client.signal })).rejects.toBeInstanceOf(
+        ClientGoneError,
+      );
+    });
+
+    it("runs a remembered pair's derivation before every line", async () => {
+      const { control, send, started } = floodedQueue();
+      const flood = Array.from({ length: 5 }, (_, i) => send('198.51.100.1', `flood-${i}`));
+      const other = send('192.0.2.1', 'other');
+      const remembered = send('203.0.113.7', 'remembered', { priority: true });
+      await new Promise((resolve) => setImmediate(resolve));
+      for (let i = 0; i < 7; i++) {
+        await control.finishOne();
+      }
+      await Promise.all([...flood, other, remembered]);
+
+      expect(started.slice(0, 2)).toEqual(['flood-0', 'remembered']);
+    });
+
+    it("gives a full queue's last place of the longest line to an address with fewer", async () => {
+      const { control, send } = floodedQueue(3);
+      const running = send('198.51.100.1', 'running');
+      const flood = ['a', 'b', 'c'].map((password) => send('198.51.100.1', password));
+      const one = send('198.51.100.2', 'one');
+
+      await expect(flood[2]).rejects.toBeInstanceOf(QueueShareError);
+      // The greediest address itself is refused as before; the queue holds no more.
+      await expect(send('198.51.100.1', 'd')).rejects.toBeInstanceOf(ServerBusyError);
+      const member = send('203.0.113.7', 'member');
+      await expect(flood[1]).rejects.toBeInstanceOf(QueueShareError);
+      for (let i = 0; i < 4; i++) {
+        await control.finishOne();
+      }
+      expect(await Promise.all([running, flood[0], one, member])).toEqual([
+        'running',
+        'a',
+        'one',
+        'member',
+      ]);
+    });
   });
 });

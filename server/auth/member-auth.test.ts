@@ -10,7 +10,12 @@ import { openDatabase } from '../database/database';
 import { demoMembers } from '../seed/demo-members';
 import { hashPassword, verifyPassword, type ScryptCost } from './passwords';
 import { basicAuth, TEST_PASSWORD_COST } from '../testing/test-support';
-import { VERIFIED_FOR_MS, VerifiedCredentials } from './verified-credentials';
+import {
+  keyedId,
+  MAX_PAIRS_PER_MEMBER,
+  VERIFIED_FOR_MS,
+  VerifiedCredentials,
+} from './verified-credentials';
 
 const [kim, other] = demoMembers;
 
@@ -156,21 +161,40 @@ describe('hashes at a raised cost', () => {
 });
 
 describe('VerifiedCredentials', () => {
+  let dir: string;
+  let db: Database;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'gym-auth-'));
+    db = openDatabase(join(dir, 'gym.sqlite'), undefined, TEST_PASSWORD_COST);
+  });
+  afterEach(() => {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  const memberIds = () => db.prepare('SELECT id FROM members').pluck().all() as number[];
+
   it('tells apart pairs whose characters only split differently', () => {
-    const memory = new VerifiedCredentials(() => 0);
-    memory.add('a', 'b\u0000c', 'hash');
-    expect(memory.has('a', 'b\u0000c', 'hash')).toBe(true);
-    expect(memory.has('a\u0000b', 'c', 'hash')).toBe(false);
-    expect(memory.has('a', 'b\u0000c', 'another hash')).toBe(false);
+    const key = Buffer.alloc(32, 1);
+    expect(keyedId(key, 'a', 'b\u0000c')).not.toEqual(keyedId(key, 'a\u0000b', 'c'));
+    const [id] = memberIds();
+    const memory = new VerifiedCredentials(db, key, () => 0);
+    memory.add(id, 'geheim', 'hash');
+    expect(memory.has(id, 'geheim', 'hash')).toBe(true);
+    expect(memory.has(id, 'geheim', 'another hash')).toBe(false);
   });
 
-  it('keeps at most 50 000 pairs and lets the oldest go first', () => {
-    const memory = new VerifiedCredentials(() => 0);
-    for (let i = 0; i <= 50_000; i++) {
-      memory.add(`member${i}@example.org`, 'x', 'hash');
+  it('keeps a few pairs per member, the latest, without crowding out the others', () => {
+    const [first, second] = memberIds();
+    let now = 0;
+    const memory = new VerifiedCredentials(db, Buffer.alloc(32, 1), () => now);
+    memory.add(second, 'x', 'hash');
+    for (let i = 0; i <= MAX_PAIRS_PER_MEMBER; i++) {
+      now++;
+      memory.add(first, `passwort-${i}`, 'hash');
     }
-    expect(memory.has('member0@example.org', 'x', 'hash')).toBe(false);
-    expect(memory.has('member1@example.org', 'x', 'hash')).toBe(true);
-    expect(memory.has('member50000@example.org', 'x', 'hash')).toBe(true);
+    expect(memory.has(first, 'passwort-0', 'hash')).toBe(false);
+    expect(memory.has(first, 'passwort-1', 'hash')).toBe(true);
+    expect(memory.has(first, `passwort-${MAX_PAIRS_PER_MEMBER}`, 'hash')).toBe(true);
+    expect(memory.has(second, 'x', 'hash')).toBe(true);
   });
 });

@@ -1,10 +1,18 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Socket } from 'node:net';
 import { setTimeout } from 'node:timers/promises';
 
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { decodeBasicCredentials } from './credentials';
-import { DerivationQueue, ServerBusyError } from './derivation-queue';
+import {
+  ClientGoneError,
+  DerivationQueue,
+  QueueShareError,
+  ServerBusyError,
+} from './derivation-queue';
+import { KnownAddresses } from './known-addresses';
 import {
   hashPasswordAsync,
   isOutdated,
@@ -14,7 +22,7 @@ import {
   type ScryptCost,
 } from './passwords';
 import type { SignInAttempt, SignInThrottle } from './sign-in-throttle';
-import { VerifiedCredentials } from './verified-credentials';
+import { memberAccount, VerifiedCredentials } from './verified-credentials';
 
 /** The member types that gate routes; a route without one is open to every member. */
 export type MemberType = 'kinetra' | 'fitness';
@@ -59,6 +67,13 @@ export interface MemberAuth {
 }
 
 export const INVALID_CREDENTIALS = 'Ungültige Benutzerdaten';
+/**
+ * The longest e-mail address there can be (RFC 5321 with RFC 3696's errata) and a password far
+ * longer than any typed one: anything longer is refused with 401 before it is looked up,
+ * counted or remembered, so that no request can make the server hold on to much.
+ */
+export const MAX_EMAIL_LENGTH = 254;
+export const MAX_PASSWORD_BYTES = 1024;
 /** How long a refusal by the sign-in throttle is held back. */
 export const REFUSAL_DELAY_MS = 1000;
 const LOGIN_REQUIRED = 'Anmeldung erforderlich';
@@ -73,14 +88,76 @@ interface MemberLoginRow extends AuthenticatedMember {
 export interface MemberAuthOptions {
   /** The password check; the default derives the scrypt hash with `derive`. */
   verify?: (password: string, storedHash: string | undefined, derive: Derive) => Promise<boolean>;
-  /** The clock of the verified-credentials memory, in milliseconds. */
+  /** The clock of the memory of good sign-ins, in milliseconds since 1970. */
   clock?: () => number;
+  /**
+   * The key under which good sign-ins are remembered in the database (see loadMemoryKey); a key
+   * of this process only when absent, so that nothing is remembered beyond it.
+   */
+  memoryKey?: Buffer;
   /** Cost of new hashes; weaker stored hashes are replaced at the next good sign-in. */
   cost?: ScryptCost;
   /** Holds guessers back; none when absent. */
   throttle?: SignInThrottle;
   /** Where derivations run, in turns by client address; a pool of workers by default. */
   derivations?: DerivationQueue;
+}
+
+/** A check that several requests wait for; dropped while waiting once none of them is connected. */
+interface SharedCheck {
+  result: Promise<boolean>;
+  controller: AbortController;
+  /** Requests waiting for it whose connections are still open. */
+  clients: number;
+}
+
+/**
+ * The result of a shared check for one request: its connection closing while the check waits
+ * counts it out, and the last one out drops the check (see DerivationQueue).
+ */
+async function whileConnected(shared: SharedCheck, request: FastifyRequest | undefined) {
+  // Tests' injected requests have no real connection.
+  const socket = request?.raw.socket as Partial<Socket> | undefined;
+  if (typeof socket?.once !== 'function' || typeof socket.off !== 'function') {
+    return shared.result;
+  }
+  if (socket.destroyed) {
+    throw new ClientGoneError();
+  }
+  shared.clients++;
+  const gone = () => {
+    shared.clients--;
+    if (shared.clients === 0) {
+      shared.controller.abort();
+    }
+  };
+  socket.once('close', gone);
+  try {
+    return await shared.result;
+  } finally {
+    socket.off('close', gone);
+    if (!socket.destroyed) {
+      shared.clients--;
+    }
+  }
+}
+
+function withinSizeLimits({ email, password }: { email: string; password: string }): boolean {
+  // One byte per character: the header is read as ISO 8859-1.
+  return email.length <= MAX_EMAIL_LENGTH && password.length <= MAX_PASSWORD_BYTES;
+}
+
+/**
+ * The key that the memories and limits keep an account under: the member's, however the e-mail
+ * was spelled, as the lookup matches it (SQLite's NOCASE folds only A to Z); for an e-mail of
+ * no member, a digest of it folded the same way, so that its spellings are counted as one.
+ */
+function accountOf(email: string, row: MemberLoginRow | undefined): string {
+  if (row !== undefined) {
+    return memberAccount(row.id);
+  }
+  const folded = email.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
+  return `u${createHash('sha256').update(folded).digest('base64')}`;
 }
 
 /**
@@ -97,7 +174,8 @@ export function createMemberAuth(
     derivations = new DerivationQueue(),
     cost = PASSWORD_COST,
     verify = (password, stored, derive) => verifyPassword(password, stored, derive, cost),
-    clock,
+    clock = Date.now,
+    memoryKey = randomBytes(32),
     throttle,
   }: MemberAuthOptions = {},
 ): MemberAuth & { close(): Promise<void> } {
@@ -110,9 +188,10 @@ export function createMemberAuth(
     'UPDATE members SET password_hash = ? WHERE id = ? AND password_hash = ?',
   );
 
-  const verified = new VerifiedCredentials(clock);
+  const verified = new VerifiedCredentials(db, memoryKey, clock);
+  const knownAddresses = new KnownAddresses(db, memoryKey, clock);
   /** Checks under way, by pair and stored hash. */
-  const checking = new Map<string, Promise<boolean>>();
+  const checking = new Map<string, SharedCheck>();
 
   /** The hash at today's cost, stored in place of a weaker one; the old one if that fails. */
   async function upgradedHash(row: MemberLoginRow, password: string, derive: Derive) {
@@ -135,21 +214,23 @@ export function createMemberAuth(
 
   /** One check of the pair, counted by the throttle unless `trusted`. */
   async function check(
-    email: string,
+    account: string,
     password: string,
     row: MemberLoginRow | undefined,
     trusted: boolean,
     request: FastifyRequest | undefined,
+    signal: AbortSignal,
   ): Promise<boolean> {
     let attempt: SignInAttempt | null = null;
     if (throttle && request && !trusted) {
-      const taken = await throttle.take(request, email);
+      const known = row !== undefined && knownAddresses.has(request.ip, row.id);
+      const taken = await throttle.take(request, account, known);
       if (typeof taken === 'number') {
         throw new TooManyAttemptsError(taken);
       }
       attempt = taken;
     }
-    const derive = derivations.forClient(request?.ip ?? '');
+    const derive = derivations.forClient(request?.ip ?? '', { priority: trusted, signal });
     let valid = false;
     let checked = false;
     try {
@@ -157,13 +238,13 @@ export function createMemberAuth(
       valid = (await verify(password, row?.password_hash, derive)) && row !== undefined;
       checked = true;
       if (valid) {
-        verified.add(email, password, await upgradedHash(row!, password, derive));
+        verified.add(row!.id, password, await upgradedHash(row!, password, derive));
         if (request) {
-          throttle?.signedIn(request, email);
+          knownAddresses.add(request.ip, row!.id);
         }
       }
     } finally {
-      // A check that could not run (a full queue) counts as no guess.
+      // A check that could not run (a full queue, a client gone) counts as no guess.
       if (checked && !valid) {
         attempt?.failed();
       } else {
@@ -175,27 +256,40 @@ export function createMemberAuth(
 
   async function authenticate(authorization: string | undefined, request?: FastifyRequest) {
     const credentials = decodeBasicCredentials(authorization);
-    if (credentials === null) {
+    if (credentials === null || !withinSizeLimits(credentials)) {
       return null;
     }
     const { email, password } = credentials;
     const row = findByEmail.get(email);
-    const recognised = row ? verified.recognise(email, password, row.password_hash) : null;
+    const recognised = row ? verified.recognise(row.id, password, row.password_hash) : null;
     if (row && recognised === 'verified') {
       return { id: row.id, name: row.name, email: row.email };
     }
+    const account = accountOf(email, row);
     // The app sends several requests at once after a launch: they share one check of the pair,
     // which counts as one guess.
-    const key = `${verified.idOf(email, password)}\u0000${row?.password_hash ?? ''}`;
-    let running = checking.get(key);
-    if (running === undefined) {
-      running = check(email, password, row, recognised === 'known', request).finally(() =>
-        checking.delete(key),
+    const key = `${verified.idOf(account, password).toString('base64')}\u0000${row?.password_hash ?? ''}`;
+    let shared = checking.get(key);
+    if (shared === undefined) {
+      const controller = new AbortController();
+      const result = check(
+        account,
+        password,
+        row,
+        recognised === 'known',
+        request,
+        controller.signal,
       );
-      checking.set(key, running);
+      const created: SharedCheck = { result, controller, clients: 0 };
+      shared = created;
+      checking.set(key, created);
+      void result.then(
+        () => checking.delete(key),
+        () => checking.delete(key),
+      );
     }
     // Awaited also for an unknown e-mail, whose answer must take as long as any other.
-    const valid = await running;
+    const valid = await whileConnected(shared, request);
     if (!row || !valid) {
       return null;
     }
@@ -239,9 +333,21 @@ export function requireMembers(
         reply.header('retry-after', String(error.retryAfterSeconds));
         return refuse(429, TOO_MANY_ATTEMPTS);
       }
+      if (error instanceof QueueShareError) {
+        // Too many checks of this address wait already: like a spent limit, one second.
+        await setTimeout(refusalDelayMs);
+        reply.header('retry-after', '1');
+        return refuse(429, TOO_MANY_ATTEMPTS);
+      }
       if (error instanceof ServerBusyError) {
+        // As slow as a 429, so that refusals cost a flood no less than checks.
+        await setTimeout(refusalDelayMs);
         reply.header('retry-after', '1');
         return refuse(503, SERVER_BUSY);
+      }
+      if (error instanceof ClientGoneError) {
+        // Nobody reads this answer any more.
+        return reply.code(503).send({ message: SERVER_BUSY });
       }
       throw error;
     }

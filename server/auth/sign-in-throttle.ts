@@ -23,6 +23,8 @@ const DAY = 24 * 60 * MINUTE;
  *   spent. Not for a phone or address from which the member has signed in before.
  * - `address`, any accounts from one address: room for the many members behind a gym's Wi-Fi,
  *   whose right passwords cost nothing; only a guesser trying account after account fills it.
+ *   It counts every wrong password, also for the members known there: else a gym's Wi-Fi with
+ *   many members would let a guesser try all of their accounts at the account limit's pace.
  */
 export const SIGN_IN_LIMITS: {
   addressAccount: SignInLimit[];
@@ -49,19 +51,16 @@ export interface SignInAttempt {
 
 export interface SignInThrottle {
   /**
-   * Takes a place for one password check of `email` from the request's address, before the check
-   * runs: resolves with the place, or with the seconds to wait when a limit is spent. While
-   * earlier checks are still running, it waits for them where they alone would spend a limit,
-   * so that guesses sent at once count like guesses sent one after another.
+   * Takes a place for one password check of `account` (see accountOf in member-auth.ts) from the
+   * request's address, before the check runs: resolves with the place, or with the seconds to
+   * wait when a limit is spent. `known`: the member has signed in from this address before, so
+   * that the account's own limit leaves the check out. While earlier checks are still running,
+   * it waits for them where they alone would spend a limit, so that guesses sent at once count
+   * like guesses sent one after another.
    */
-  take(request: FastifyRequest, email: string): Promise<SignInAttempt | number>;
-  /** Notes a right password of `email` from the request's address. */
-  signedIn(request: FastifyRequest, email: string): void;
+  take(request: FastifyRequest, account: string, known: boolean): Promise<SignInAttempt | number>;
 }
 
-/** How long an address counts as one the member has signed in from. */
-export const KNOWN_ADDRESS_MS = 30 * DAY;
-const MAX_KNOWN_ADDRESSES = 50_000;
 const MAX_BUCKETS = 100_000;
 /** Checks that may wait for one bucket; more means a flood, answered 503 like a full queue. */
 const MAX_WAITING_PER_BUCKET = 1024;
@@ -123,6 +122,7 @@ class GuessBuckets {
 
   private bucket(key: string): Bucket {
     const now = this.clock();
+    this.forgetRefilled(now);
     let bucket = this.buckets.get(key);
     if (bucket === undefined) {
       bucket = { spent: 0, at: now, running: 0, waiting: [] };
@@ -136,6 +136,29 @@ class GuessBuckets {
       this.forgetOldest();
     }
     return bucket;
+  }
+
+  /**
+   * Drops the least recently used buckets that have refilled and that nothing holds or waits
+   * for: they know nothing that a new bucket would not. A few each time, so that the buckets
+   * of a passing flood go soon after it without a timer.
+   */
+  private forgetRefilled(now: number): void {
+    let looked = 0;
+    for (const [key, bucket] of this.buckets) {
+      if (looked++ >= 4 || !this.isIdleAndFull(bucket, now)) {
+        return;
+      }
+      this.buckets.delete(key);
+    }
+  }
+
+  private isIdleAndFull(bucket: Bucket, now: number): boolean {
+    return (
+      bucket.running === 0 &&
+      bucket.waiting.length === 0 &&
+      bucket.spent - (now - bucket.at) * this.perMs <= 0
+    );
   }
 
   /** Drops the least recently used bucket that nothing holds or waits for. */
@@ -158,8 +181,9 @@ interface KeyedLimit {
 }
 
 /**
- * Counts password checks against the limits, in memory: a restart forgets them, as it forgets
- * the remembered credentials.
+ * Counts password checks against the limits, in memory: a restart forgets the counts (not the
+ * members and addresses known, which are in the database). Keys are the address as Fastify
+ * gives it (at most 45 characters) and an account key of fixed size.
  */
 export function createSignInThrottle(
   limits: SignInLimits = SIGN_IN_LIMITS,
@@ -176,24 +200,12 @@ export function createSignInThrottle(
   const all = [
     ...keyed(limits.addressAccount, (address, account) => `${address}\u0000${account}`, false),
     ...keyed(limits.account, (_address, account) => account, true),
-    ...keyed(limits.address, (address) => address, true),
+    ...keyed(limits.address, (address) => address, false),
   ];
 
-  /** Address and account pairs of good sign-ins, least recently used first. */
-  const knownAddresses = new Map<string, number>();
-  const pairOf = (request: FastifyRequest, email: string) =>
-    `${request.ip}\u0000${email.toLowerCase()}`;
-  const isKnown = (pair: string) => {
-    const until = knownAddresses.get(pair);
-    return until !== undefined && until > clock();
-  };
-
   return {
-    async take(request, email) {
-      // E-mail addresses compare without regard to case, so guesses in other cases count alike.
-      const account = email.toLowerCase();
+    async take(request, account, known) {
       const address = request.ip;
-      const known = isKnown(pairOf(request, email));
       const held: { limit: KeyedLimit; key: string }[] = [];
       const endAll = (failed: boolean) => {
         for (const { limit, key } of held.splice(0)) {
@@ -218,15 +230,6 @@ export function createSignInThrottle(
         throw error;
       }
       return { passed: () => endAll(false), failed: () => endAll(true) };
-    },
-
-    signedIn(request, email) {
-      const pair = pairOf(request, email);
-      knownAddresses.delete(pair);
-      knownAddresses.set(pair, clock() + KNOWN_ADDRESS_MS);
-      if (knownAddresses.size > MAX_KNOWN_ADDRESSES) {
-        knownAddresses.delete(knownAddresses.keys().next().value!);
-      }
     },
   };
 }

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 
+import { AUTH_TABLES } from '../auth/tables';
 import { DEVICE_TABLES } from '../devices/tables';
 import { NEWS_TABLES } from '../news/tables';
 import { TERM_TABLES } from '../schedule/tables';
@@ -21,6 +22,7 @@ const TABLES = [
     type TEXT NOT NULL,
     PRIMARY KEY (member_id, type)
   ) STRICT`,
+  ...AUTH_TABLES,
   ...TERM_TABLES,
   ...NEWS_TABLES,
   ...DEVICE_TABLES,

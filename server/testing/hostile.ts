@@ -9,6 +9,7 @@ import fc from 'fast-check';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { expect } from 'vitest';
 
+import { SIGN_IN_MEMORY_TABLES } from '../auth/tables';
 import type { TermRecord } from '../schedule/rules';
 import { demoMembers } from '../seed/demo-members';
 import { SEEDED_DAYS, seedDate } from '../seed/timetable';
@@ -98,8 +99,14 @@ export function watchDatabase(file: string): DatabaseWatch {
   };
 }
 
+/**
+ * Tables whose rows differ; not those in which the server remembers good sign-ins, which any
+ * request with credentials new to the server writes, refused or not.
+ */
 export function changedTables(before: Map<string, string>, after: Map<string, string>): string[] {
-  return [...after.keys()].filter((table) => before.get(table) !== after.get(table));
+  return [...after.keys()].filter(
+    (table) => !SIGN_IN_MEMORY_TABLES.includes(table) && before.get(table) !== after.get(table),
+  );
 }
 
 // What every answer must be.
