@@ -3,8 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Database } from 'better-sqlite3';
+import type { FastifyRequest } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { ClientGoneError } from './derivation-queue';
 import { createMemberAuth, type MemberAuth } from './member-auth';
 import { openDatabase } from '../database/database';
 import { demoMembers } from '../seed/demo-members';
@@ -73,6 +75,21 @@ describe('remembered verifications', () => {
     // Checked pairs are not held on to: the next wrong guess is checked anew.
     expect(await signIn(kim.email, 'falsch')).toBeNull();
     expect(verify).toHaveBeenCalledTimes(3);
+  });
+
+  it('starts no check for a client that has gone before its request is looked at', async () => {
+    const gone = {
+      ip: '203.0.113.7',
+      raw: { socket: { destroyed: true, once: () => undefined, off: () => undefined } },
+    } as unknown as FastifyRequest;
+
+    await expect(auth.authenticate(basicAuth(kim.email, 'falsch'), gone)).rejects.toBeInstanceOf(
+      ClientGoneError,
+    );
+    expect(verify).not.toHaveBeenCalled();
+    // Nothing is left shared for the next request of the pair.
+    expect(await signIn(kim.email, 'falsch')).toBeNull();
+    expect(verify).toHaveBeenCalledTimes(1);
   });
 
   it('refuses the old password at once when the stored hash changes', async () => {

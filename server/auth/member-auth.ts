@@ -116,13 +116,9 @@ interface SharedCheck {
  * counts it out, and the last one out drops the check (see DerivationQueue).
  */
 async function whileConnected(shared: SharedCheck, request: FastifyRequest | undefined) {
-  // Tests' injected requests have no real connection.
-  const socket = request?.raw.socket as Partial<Socket> | undefined;
-  if (typeof socket?.once !== 'function' || typeof socket.off !== 'function') {
+  const socket = connectionOf(request);
+  if (socket === undefined) {
     return shared.result;
-  }
-  if (socket.destroyed) {
-    throw new ClientGoneError();
   }
   shared.clients++;
   const gone = () => {
@@ -140,6 +136,14 @@ async function whileConnected(shared: SharedCheck, request: FastifyRequest | und
       shared.clients--;
     }
   }
+}
+
+/** The request's connection; none for tests' injected requests, which have no real one. */
+function connectionOf(request: FastifyRequest | undefined): Socket | undefined {
+  const socket = request?.raw.socket as Partial<Socket> | undefined;
+  return typeof socket?.once === 'function' && typeof socket.off === 'function'
+    ? (socket as Socket)
+    : undefined;
 }
 
 function withinSizeLimits({ email, password }: { email: string; password: string }): boolean {
@@ -264,6 +268,10 @@ export function createMemberAuth(
     const recognised = row ? verified.recognise(row.id, password, row.password_hash) : null;
     if (row && recognised === 'verified') {
       return { id: row.id, name: row.name, email: row.email };
+    }
+    // A client that has gone already starts nothing: no check, no place in the queue, no guess.
+    if (connectionOf(request)?.destroyed) {
+      throw new ClientGoneError();
     }
     const account = accountOf(email, row);
     // The app sends several requests at once after a launch: they share one check of the pair,
