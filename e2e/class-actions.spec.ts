@@ -2,8 +2,10 @@ import type { Page, Route } from '@playwright/test';
 
 import { DAILY_SLOTS, seedDate } from '../server/seed/timetable';
 import {
+  answerApi,
   calendarScreen,
   expect,
+  freeClass,
   isApi,
   memberWithTypes,
   openAlert,
@@ -73,22 +75,6 @@ test('a booking by keys ends on its row, reloaded, and says what became of the c
 });
 
 test.describe('a class action the gym refuses by its status says so', () => {
-  /** A free class at 18:00 that the member may book, served in place of the gym's day. */
-  const rowing = {
-    id: 9002,
-    name: 'Rudern',
-    formated_time: '18:00 - 19:00',
-    timestamp: 1798000000,
-    places: 12,
-    used_places: 3,
-    in_term: false,
-    in_waitlist: false,
-    waitlist_size: 0,
-    waitlist_position: 0,
-    can_join: 0,
-    can_join_waitlist: 1,
-    can_leave: 1,
-  };
   const cases: { status: number; headers: Record<string, string>; message: string; why: string }[] =
     [
       {
@@ -119,10 +105,8 @@ test.describe('a class action the gym refuses by its status says so', () => {
   for (const { status, headers, message, why } of cases) {
     test(`status ${status}`, async ({ page, problems }) => {
       problems.allowConsoleError(new RegExp(`status of ${status}`));
-      await page.route(
-        (url) => url.pathname === '/base/api/get_day',
-        (route: Route) => route.fulfill({ json: [rowing] }),
-      );
+      // A free class at 18:00, served in place of the gym's day.
+      await answerApi(page, 'get_day', [freeClass('Rudern', { id: 9002 })]);
       await page.route(
         (url) => url.pathname === '/base/api/join_term',
         (route: Route) => route.fulfill({ status, headers, json: { message } }),
@@ -165,10 +149,7 @@ test('after an answer that never came, the reloaded row has the focus and says w
     in_waitlist: false,
     can_join: 0,
   };
-  await page.route(
-    (url) => url.pathname === '/base/api/get_day',
-    (route: Route) => route.fulfill({ json: [rowing] }),
-  );
+  await answerApi(page, 'get_day', [rowing]);
   await page.route(
     (url) => url.pathname === '/base/api/join_term',
     (route: Route) => route.fulfill({ status: 503, json: { message: 'Überlastet' } }),

@@ -6,6 +6,7 @@ import {
   calendarScreen,
   expect,
   failureNotice,
+  freeClass,
   homeScreen,
   isApi,
   loadingOverlay,
@@ -24,25 +25,6 @@ import {
 
 const kim = memberWithTypes('kinetra');
 const DAY_FAILED = 'Die Termine konnten nicht geladen werden.';
-
-/** A free class at 18:00 that the member may book. */
-function freeClass(name: string) {
-  return {
-    id: 9001,
-    name,
-    formated_time: '18:00 - 19:00',
-    timestamp: 1798000000,
-    places: 12,
-    used_places: 3,
-    in_term: false,
-    in_waitlist: false,
-    waitlist_size: 0,
-    waitlist_position: 0,
-    can_join: 0,
-    can_join_waitlist: 1,
-    can_leave: 1,
-  };
-}
 
 /** Opens the schedule and waits until its first day has been answered, however. */
 async function openSchedule(page: Page) {

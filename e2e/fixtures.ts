@@ -328,6 +328,26 @@ export const FAILURE_REASONS = {
   server: 'Beim Server ist ein Fehler aufgetreten.',
 };
 
+/** A free class at 18:00 that the member may book, as the gym lists it; `fields` put over it. */
+export function freeClass(name: string, fields: Record<string, unknown> = {}) {
+  return {
+    id: 9001,
+    name,
+    formated_time: '18:00 - 19:00',
+    timestamp: 1798000000,
+    places: 12,
+    used_places: 3,
+    in_term: false,
+    in_waitlist: false,
+    waitlist_size: 0,
+    waitlist_position: 0,
+    can_join: 0,
+    can_join_waitlist: 1,
+    can_leave: 1,
+    ...fields,
+  };
+}
+
 /** Answers every request to `/base/api/<path>` with `answer` as JSON, until unrouted. */
 export async function answerApi(page: Page, path: string, answer: unknown): Promise<void> {
   await page.route(
