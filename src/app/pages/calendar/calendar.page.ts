@@ -136,6 +136,7 @@ export class CalendarPage {
 
   private readonly injector = inject(Injector);
   private readonly document = inject(DOCUMENT);
+  private readonly destroyRef = inject(DestroyRef);
 
   private readonly monthSlides = viewChild(CalendarMonthSlidesComponent);
   private readonly rows = viewChildren('row', { read: ElementRef<HTMLElement> });
@@ -175,14 +176,10 @@ export class CalendarPage {
 
   private readonly overlays = inject(OverlayGate);
   private dayLoad?: Subscription;
-  private destroyed = false;
 
   constructor() {
     addIcons({ informationCircleOutline });
-    inject(DestroyRef).onDestroy(() => {
-      this.destroyed = true;
-      this.dayLoad?.unsubscribe();
-    });
+    this.destroyRef.onDestroy(() => this.dayLoad?.unsubscribe());
     this.loadTerms(this.date());
   }
 
@@ -489,7 +486,7 @@ export class CalendarPage {
     const shown = await dialog;
     await shown?.onDidDismiss();
     const listed = await reload;
-    if (this.destroyed) {
+    if (this.destroyRef.destroyed) {
       return;
     }
     const reloaded = listed?.find((other) => sameTerm(other, term));
