@@ -10,6 +10,7 @@ import { buildServer } from '../app';
 import { demoMembers } from '../seed/demo-members';
 import {
   basicAuth,
+  checkLogin,
   startTestServer,
   TEST_PASSWORD_COST,
   type TestServer,
@@ -33,13 +34,8 @@ afterEach(async () => {
   await server.close();
 });
 
-function signIn(authorization: string, remoteAddress: string) {
-  return server.app.inject({
-    url: '/base/api/check_login',
-    headers: { authorization },
-    remoteAddress,
-  });
-}
+const signIn = (authorization: string, remoteAddress: string) =>
+  checkLogin(server.app, authorization, remoteAddress);
 
 /** Wrong passwords for one account from as many addresses, one after another. */
 async function guessFromMany(email: string, count: number): Promise<number[]> {

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { demoMembers } from '../seed/demo-members';
 import {
   basicAuth,
+  checkLogin,
   startTestServer,
   TEST_PASSWORD_COST,
   type TestServer,
@@ -17,13 +18,8 @@ const [kim] = demoMembers;
 let server: TestServer;
 afterEach(() => server.close());
 
-function signIn(authorization: string, remoteAddress: string) {
-  return server.app.inject({
-    url: '/base/api/check_login',
-    headers: { authorization },
-    remoteAddress,
-  });
-}
+const signIn = (authorization: string, remoteAddress: string) =>
+  checkLogin(server.app, authorization, remoteAddress);
 
 /** Members who have never signed in since the server started; returns their credentials. */
 function addMembers(count: number): string[] {

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { demoMembers } from '../seed/demo-members';
 import {
   basicAuth,
+  checkLogin,
   startTestServer,
   TEST_PASSWORD_COST,
   type TestServer,
@@ -23,13 +24,8 @@ afterEach(async () => {
   await server.close();
 });
 
-function signIn(authorization: string, remoteAddress = '203.0.113.7') {
-  return server.app.inject({
-    url: '/base/api/check_login',
-    headers: { authorization },
-    remoteAddress,
-  });
-}
+const signIn = (authorization: string, remoteAddress = '203.0.113.7') =>
+  checkLogin(server.app, authorization, remoteAddress);
 
 describe('with the limits of a running server', () => {
   beforeEach(() => {

@@ -52,6 +52,11 @@ export function startTestServer({
   };
 }
 
+/** The app's sign-in check with `authorization`, as a phone at `remoteAddress` sends it. */
+export function checkLogin(app: FastifyInstance, authorization: string, remoteAddress: string) {
+  return app.inject({ url: '/base/api/check_login', headers: { authorization }, remoteAddress });
+}
+
 /** An Authorization header as the app builds it: one byte per character (ISO 8859-1). */
 export function basicAuth(email: string, password: string, encoding: 'latin1' | 'utf8' = 'latin1') {
   return `Basic ${Buffer.from(`${email}:${password}`, encoding).toString('base64')}`;
