@@ -1,14 +1,14 @@
 import AxeBuilder from '@axe-core/playwright';
 import { devices, type Page } from '@playwright/test';
 
-import { SCENES, seedDate } from '../server/seed/timetable';
+import { SCENES } from '../server/seed/timetable';
 import {
   calendarScreen,
+  chooseSeededDay,
   type DemoMember,
   expect,
   failureNotice,
   homeScreen,
-  isApi,
   loadingOverlay,
   loginScreen,
   memberWithTypes,
@@ -16,7 +16,6 @@ import {
   openFromHome,
   signIn,
   submitLogin,
-  swipeMonth,
   test,
 } from './fixtures';
 import { expectHitAreas } from './hit-areas';
@@ -122,7 +121,7 @@ const VIEWS: View[] = [
     open: async (page) => {
       await openSchedule(page, both);
       const { dayOffset, slot } = bothScenes[scene];
-      await openDay(page, dayOffset);
+      await chooseSeededDay(page, dayOffset);
       await calendarScreen(page).entries.nth(slot).click();
       await expect(openAlert(page).title).toHaveText(title);
     },
@@ -156,7 +155,7 @@ const VIEWS: View[] = [
     open: async (page) => {
       await openSchedule(page, both);
       const { dayOffset, slot } = bothScenes.free;
-      await openDay(page, dayOffset);
+      await chooseSeededDay(page, dayOffset);
       await page.route('**/base/api/join_term*', (route) => route.abort('connectionrefused'));
       await calendarScreen(page).entries.nth(slot).click();
       await openAlert(page).button('Ja').click();
@@ -462,23 +461,6 @@ async function settle(page: Page): Promise<void> {
 async function openSchedule(page: Page, member: DemoMember): Promise<void> {
   await openFromHome(page, member, 'Kursplan', 'get_day');
   await expect(calendarScreen(page).entries).not.toHaveCount(0);
-}
-
-/** Chooses the day `offset` days from today, turning the month first if it is not in view. */
-async function openDay(page: Page, offset: number): Promise<void> {
-  const date = seedDate(offset);
-  const calendar = calendarScreen(page);
-  const cell = calendar.day(new Date(`${date}T00:00:00Z`));
-  if ((await cell.count()) === 0) {
-    await swipeMonth(page, calendar.slides, offset > 0 ? 'next' : 'previous');
-    await expect(cell).toHaveCount(1);
-  }
-  const answer = page.waitForResponse(
-    (r) => isApi(r.request(), 'get_day') && r.url().includes(`date=${date}`),
-  );
-  await cell.click();
-  await answer;
-  await expect(calendar.entries).not.toHaveCount(0);
 }
 
 const timerSetup = (page: Page) => page.locator('app-timer:not(.ion-page-hidden)');

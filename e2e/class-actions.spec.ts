@@ -4,6 +4,7 @@ import { DAILY_SLOTS, seedDate } from '../server/seed/timetable';
 import {
   answerApi,
   calendarScreen,
+  chooseSeededDay,
   expect,
   freeClass,
   isApi,
@@ -11,7 +12,6 @@ import {
   openAlert,
   openFromHome,
   recordRequests,
-  swipeMonth,
   test,
   waitOutOverlayQuiet,
 } from './fixtures';
@@ -38,11 +38,7 @@ test('a booking by keys ends on its row, reloaded, and says what became of the c
   page,
 }) => {
   const calendar = await openSchedule(page);
-  const day = gymDay(KEYBOARD_DAY);
-  if ((await calendar.day(day).count()) === 0) {
-    await swipeMonth(page, calendar.slides, 'next');
-  }
-  await calendar.day(day).click();
+  await chooseSeededDay(page, KEYBOARD_DAY);
   await expect(calendar.entries).toHaveCount(DAILY_SLOTS.length);
   const { time, name } = DAILY_SLOTS[1]!;
   const row = calendar.entries.nth(1).getByRole('button');

@@ -1,6 +1,7 @@
 import { expect, test as base, type Locator, type Page, type Request } from '@playwright/test';
 
 import { demoMembers, type DemoMember } from '../server/seed/demo-members';
+import { seedDate } from '../server/seed/timetable';
 import { OVERLAY_QUIET_MS } from '../src/app/shared/overlay-quiet';
 
 export { expect };
@@ -219,6 +220,26 @@ export function calendarScreen(page: Page) {
     dayName: screen.locator('.day-name'),
     entries: screen.locator('ion-list.terms ion-item'),
   };
+}
+
+/**
+ * Chooses the seeded day `offset` days from today on the open schedule, turning the month first
+ * if it is not in view, and waits for that day's classes.
+ */
+export async function chooseSeededDay(page: Page, offset: number): Promise<void> {
+  const date = seedDate(offset);
+  const calendar = calendarScreen(page);
+  const cell = calendar.day(new Date(`${date}T00:00:00Z`));
+  if ((await cell.count()) === 0) {
+    await swipeMonth(page, calendar.slides, offset > 0 ? 'next' : 'previous');
+    await expect(cell).toHaveCount(1);
+  }
+  const answer = page.waitForResponse(
+    (r) => isApi(r.request(), 'get_day') && r.url().includes(`date=${date}`),
+  );
+  await cell.click();
+  await answer;
+  await expect(calendar.entries).not.toHaveCount(0);
 }
 
 /** The news screen's parts. */

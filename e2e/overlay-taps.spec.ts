@@ -1,11 +1,11 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { DAILY_SLOTS, seedDate } from '../server/seed/timetable';
+import { DAILY_SLOTS } from '../server/seed/timetable';
 import {
   calendarScreen,
+  chooseSeededDay,
   expect,
   homeScreen,
-  isApi,
   loginScreen,
   memberWithTypes,
   openAlert,
@@ -13,7 +13,6 @@ import {
   recordRequests,
   signIn,
   submitLogin,
-  swipeMonth,
   test,
 } from './fixtures';
 
@@ -38,15 +37,7 @@ async function openScheduleOn(page: Page, offset: number) {
   if (offset === 0) {
     return calendar;
   }
-  const day = new Date(`${seedDate(offset)}T00:00:00Z`);
-  if ((await calendar.day(day).count()) === 0) {
-    await swipeMonth(page, calendar.slides, 'next');
-  }
-  const answer = page.waitForResponse(
-    (r) => isApi(r.request(), 'get_day') && r.url().includes(`date=${seedDate(offset)}`),
-  );
-  await calendar.day(day).click();
-  await answer;
+  await chooseSeededDay(page, offset);
   await expect(calendar.entries).toHaveCount(DAILY_SLOTS.length);
   return calendar;
 }
