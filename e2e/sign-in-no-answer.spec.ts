@@ -1,3 +1,5 @@
+import type { Page } from '@playwright/test';
+
 import {
   FAILURE_REASONS,
   expect,
@@ -15,7 +17,7 @@ const kim = memberWithTypes('kinetra');
 const signInCheck = '**/base/api/check_login';
 
 /** The alert of a sign-in that got no answer: the reason, the typed values kept, no overlay. */
-async function expectNoAnswer(page: import('@playwright/test').Page, reason: string) {
+async function expectNoAnswer(page: Page, reason: string) {
   const alert = openAlert(page);
   await expect(alert.title).toHaveText('Anmeldung fehlgeschlagen');
   await expect(alert.message).toHaveText(reason);

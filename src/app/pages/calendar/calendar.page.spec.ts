@@ -182,7 +182,7 @@ describe('CalendarPage', () => {
   const announced = () => root().querySelector('p.spoken[role="status"]')!.textContent!.trim();
 
   function tapEntry(index: number): void {
-    root().querySelectorAll<HTMLElement>('ion-list.terms ion-item')[index].click();
+    rowAt(index).click();
   }
 
   /** The dialog showing now, as the member reads it. */
