@@ -13,7 +13,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import type { ViewDidEnter } from '@ionic/angular/common';
+import type { ViewDidEnter, ViewDidLeave } from '@ionic/angular/common';
 import { firstValueFrom } from 'rxjs';
 
 import { isJsonObject } from '../../repositories/json';
@@ -24,6 +24,7 @@ import { UnencodableCharacterError } from '../../services/credentials-token';
 import { tooManyAttempts, tooManyAttemptsText } from '../../shared/load-failure/load-failure';
 import { OverlayGate } from '../../shared/overlay-gate';
 import { holdLaunchScreen, readEarlyForm } from './early-form';
+import { preloadHome } from './home-preload';
 import { EarlySignInRequest, EarlySignInService } from './early-sign-in.service';
 import { trackSignIn } from './sign-in-progress';
 
@@ -40,7 +41,7 @@ const UNKNOWN_ERROR = 'Unbekannter Fehler';
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
-export class LoginPage implements ViewDidEnter {
+export class LoginPage implements ViewDidEnter, ViewDidLeave {
   private readonly auth = inject(AuthService);
   private readonly terms = inject(TermRepository);
   private readonly members = inject(MemberRepository);
@@ -69,6 +70,18 @@ export class LoginPage implements ViewDidEnter {
   private loadingRequest = 0;
   /** True from the tap on "Anmelden" until its exchange has ended. */
   private signingIn = false;
+  /**
+   * From the tap until its exchange has ended, or after a yes until home has taken over: the
+   * button says "Bitte warten", and the fields keep what went out.
+   */
+  protected readonly busy = signal(false);
+  /** Signed in: the fields are cleared once home has replaced this screen, not before. */
+  private clearWhenLeft = false;
+  /**
+   * A failure said in the screen's own words, when the alert's code could not be fetched (no
+   * connection on a first visit, before anything was cached).
+   */
+  protected readonly status = signal('');
   /** Lets go of the launch screen kept over this screen while an early sign-in starts. */
   private releaseLaunchScreen?: () => void;
 
@@ -92,6 +105,22 @@ export class LoginPage implements ViewDidEnter {
     input.setSelectionRange(input.value.length, input.value.length);
   }
 
+  /** Home stands over this screen: only now may the fields be seen empty. */
+  ionViewDidLeave(): void {
+    if (!this.clearWhenLeft) {
+      return;
+    }
+    this.clearWhenLeft = false;
+    this.email.set('');
+    this.password.set('');
+    this.passwordShown.set(false);
+    // Also in the fields themselves: a binding that has not yet drawn what was typed would see
+    // no change from its last value.
+    this.emailInput().nativeElement.value = '';
+    this.passwordInput().nativeElement.value = '';
+    this.busy.set(false);
+  }
+
   /** The form's submit: by the button or the Enter key, never a page load. */
   protected submit(event: Event): void {
     event.preventDefault();
@@ -103,10 +132,18 @@ export class LoginPage implements ViewDidEnter {
       return;
     }
     this.signingIn = true;
+    this.busy.set(true);
+    this.status.set('');
+    // Home is what follows a yes: its code comes alongside the check, not after the answer.
+    preloadHome(this.document);
+    const exchange = this.signIn(early);
+    // The other screens' code and the service worker's copies wait until home stands.
+    trackSignIn(exchange);
     try {
-      await this.signIn(early);
+      await exchange;
     } finally {
       this.signingIn = false;
+      this.busy.set(this.clearWhenLeft);
       this.letGoOfLaunchScreen();
     }
   }
@@ -164,7 +201,7 @@ export class LoginPage implements ViewDidEnter {
     try {
       controllers = await this.overlays();
     } catch {
-      window.alert(message); // the member still learns why nothing happened
+      this.status.set(message); // the member still learns why nothing happened
       return;
     }
     const alert = await controllers.alert.create({
@@ -212,7 +249,6 @@ export class LoginPage implements ViewDidEnter {
         request = early.answer; // counted since it was sent
       } else {
         request = firstValueFrom(this.terms.login(email, password));
-        trackSignIn(request);
       }
     } catch (error) {
       this.letGoOfLaunchScreen();
@@ -235,16 +271,21 @@ export class LoginPage implements ViewDidEnter {
       return;
     }
     this.auth.authenticate(email, password, answer);
-    this.email.set('');
-    this.password.set('');
-    this.passwordShown.set(false);
-    // Also in the fields themselves: a binding that has not yet drawn what was typed would see
-    // no change from its last value.
-    this.emailInput().nativeElement.value = '';
-    this.passwordInput().nativeElement.value = '';
-    void this.hideLoading();
     this.auth.loadTypes(this.members.types());
-    await this.navCtrl.navigateForward('/');
+    // The overlay, the typed values and "Bitte warten" stay until home stands: an emptied form
+    // with a ready button, even for a moment, looks like a sign-in that did not work.
+    this.clearWhenLeft = true;
+    let arrived = false;
+    try {
+      arrived = await this.navCtrl.navigateForward('/');
+    } catch {
+      // Home's code could not be fetched (the app says so): the member stays here, signed in,
+      // and taps again.
+    }
+    if (!arrived) {
+      this.clearWhenLeft = false;
+    }
+    void this.hideLoading();
   }
 }
 
