@@ -40,7 +40,7 @@ function staticImports(code: string): string[] {
 function homeModules(folder: string, entry: string): string[] {
   const main = readFileSync(join(folder, entry), 'utf8');
   const home =
-    /import\(\s*["'`]\.\/([\w.-]+\.js)["'`]\s*\)\.then\(\s*\(?(\w+)\)?\s*=>\s*\2\.HomePage\b/.exec(
+    /import\(\s*["'`]\.\/([\w.-]+\.js)["'`]\s*\)(?:\.then\(|,)\s*\(?(\w+)\)?\s*=>\s*\2\.HomePage\b/.exec(
       main,
     )?.[1];
   if (!home) {

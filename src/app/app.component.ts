@@ -3,6 +3,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 
+import { ScreenLoadNotice } from './offline/screen-load-notice';
 import { removeLaunchScreen } from './pages/login/early-form';
 import { DevicePlatform } from './platform/device-platform';
 import { ScreenOrientation } from './platform/screen-orientation';
@@ -13,8 +14,9 @@ import { AuthService } from './services/auth.service';
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet],
-  template: `<ion-app><ion-router-outlet (stackDidChange)="removeLaunchScreen()" /></ion-app>`,
+  imports: [IonApp, IonRouterOutlet, ScreenLoadNotice],
+  template: `<ion-app><ion-router-outlet (stackDidChange)="removeLaunchScreen()" /></ion-app>
+    <app-screen-load-notice />`,
 })
 export class AppComponent implements OnInit {
   private readonly platform = inject(Platform);
