@@ -34,8 +34,9 @@ function staticImports(code: string): string[] {
 
 /**
  * The home screen's code, its whole graph of static imports except the entry bundle, which is
- * loaded by then: the page and the app ask for all of it at once when home is certain to come
- * next (src/app/pages/login/home-preload.ts), in one wave instead of one per level of imports.
+ * loaded by then, and the screen change's animation: the app asks for all of it at once when
+ * home is certain to come next (src/app/pages/login/home-preload.ts), in one wave instead of
+ * one per level of imports.
  */
 function homeModules(folder: string, entry: string): string[] {
   const main = readFileSync(join(folder, entry), 'utf8');
@@ -46,6 +47,13 @@ function homeModules(folder: string, entry: string): string[] {
   if (!home) {
     throw new Error(`${entry}: the home screen's chunk was not found`);
   }
+  // The animation of the screen change to home, which Ionic asks for at the navigation, for
+  // either look: tiny files, but each a round trip after the yes.
+  const transitions = [
+    ...main.matchAll(
+      /import\(\s*["'`]\.\/([\w.-]+\.js)["'`]\s*\)\s*\)\.(?:md|ios)TransitionAnimation\b/g,
+    ),
+  ].map((match) => match[1]!);
   const files: string[] = [];
   const visit = (file: string) => {
     if (file === entry || files.includes(file)) {
@@ -54,14 +62,11 @@ function homeModules(folder: string, entry: string): string[] {
     files.push(file);
     staticImports(readFileSync(join(folder, file), 'utf8')).forEach(visit);
   };
-  visit(home);
+  [...transitions, home].forEach(visit);
   return files;
 }
 
-/**
- * The page with the list of the home screen's files in its head, before the launch script,
- * which reads it for a stored session.
- */
+/** The page with the list of the home screen's files in its head. */
 function listHomeModules(page: string, files: string[]): string {
   const tag = `<meta name="home-modules" content="${files.join(' ')}">`;
   const without = page.replace(/<meta name="home-modules"[^>]*>\n\s*/, '');

@@ -4,7 +4,6 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
 import { pauseForEarlyInput } from './app/pages/login/early-form';
-import { preloadHome } from './app/pages/login/home-preload';
 import { startOfflineShell } from './app/offline/offline-shell';
 import { sessionMarked } from './app/platform/session-marker';
 import { environment } from './environments/environment';
@@ -14,9 +13,8 @@ if (environment.production) {
 }
 
 // A stored session: the home screen comes next, so its code is fetched alongside the start-up
-// instead of after it, all its files at once.
+// instead of after it.
 if (sessionMarked()) {
-  preloadHome(document);
   import('./app/pages/home/home.page').catch(() => undefined); // the router tries again
 }
 

@@ -1,7 +1,7 @@
 import { Routes } from '@angular/router';
 
 import { AuthGuard } from './guards/auth.guard';
-import { screenCode } from './offline/screen-code';
+import { lazyCode } from './offline/lazy-code';
 import { LoginPage } from './pages/login/login.page';
 
 export const routes: Routes = [
@@ -13,7 +13,7 @@ export const routes: Routes = [
   {
     path: 'home',
     canActivate: [AuthGuard],
-    loadComponent: screenCode(
+    loadComponent: lazyCode(
       () => import('./pages/home/home.page'),
       (m) => m.HomePage,
     ),
@@ -21,7 +21,7 @@ export const routes: Routes = [
   {
     path: 'calendar',
     canActivate: [AuthGuard],
-    loadComponent: screenCode(
+    loadComponent: lazyCode(
       () => import('./pages/calendar/calendar.page'),
       (m) => m.CalendarPage,
     ),
@@ -29,7 +29,7 @@ export const routes: Routes = [
   {
     path: 'news',
     canActivate: [AuthGuard],
-    loadComponent: screenCode(
+    loadComponent: lazyCode(
       () => import('./pages/news/news.page'),
       (m) => m.NewsPage,
     ),
@@ -37,7 +37,7 @@ export const routes: Routes = [
   {
     path: 'settings',
     canActivate: [AuthGuard],
-    loadComponent: screenCode(
+    loadComponent: lazyCode(
       () => import('./pages/settings/settings.page'),
       (m) => m.SettingsPage,
     ),
@@ -45,7 +45,7 @@ export const routes: Routes = [
   {
     path: 'timer',
     canActivate: [AuthGuard],
-    loadChildren: screenCode(
+    loadChildren: lazyCode(
       () => import('./pages/timer/timer.routes'),
       (m) => m.TIMER_ROUTES,
     ),

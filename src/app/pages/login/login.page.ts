@@ -16,6 +16,8 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewDidEnter, ViewDidLeave } from '@ionic/angular/common';
 import { firstValueFrom } from 'rxjs';
 
+import { afterFirstScreen } from '../../deferred-preloading';
+import { lazyCode } from '../../offline/lazy-code';
 import { isJsonObject } from '../../repositories/json';
 import { MemberRepository } from '../../repositories/member.repository';
 import { TermRepository } from '../../repositories/term.repository';
@@ -32,6 +34,15 @@ interface OverlayControllers {
   loading: LoadingController;
   alert: AlertController;
 }
+
+const loadingCode = lazyCode(
+  () => import('@ionic/angular/loading-controller'),
+  (m) => m.LoadingController,
+);
+const alertCode = lazyCode(
+  () => import('@ionic/angular/alert-controller'),
+  (m) => m.AlertController,
+);
 
 const INVALID_CREDENTIALS = 'Ungültige Benutzerdaten';
 const UNKNOWN_ERROR = 'Unbekannter Fehler';
@@ -75,6 +86,7 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
    * button says "Bitte warten", and the fields keep what went out.
    */
   protected readonly busy = signal(false);
+  private typed = false;
   /** Signed in: the fields are cleared once home has replaced this screen, not before. */
   private clearWhenLeft = false;
   /**
@@ -86,6 +98,9 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
   private releaseLaunchScreen?: () => void;
 
   constructor() {
+    // The alert's code is at hand before a failure can come (a member takes longer than that to
+    // type); a tap before then asks for it at once.
+    afterFirstScreen(() => void this.overlays().catch(() => undefined));
     // A tap in the form drawn before the app had started: its check is already on its way.
     effect(() => {
       if (this.earlySignIn.pending()) {
@@ -121,6 +136,19 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
     this.busy.set(false);
   }
 
+  /**
+   * Someone who types here is about to sign in: home's code and the overlays' come now, while
+   * the line is free, rather than beside the check.
+   */
+  protected typing(): void {
+    if (this.typed) {
+      return;
+    }
+    this.typed = true;
+    preloadHome(this.document);
+    void this.overlays().catch(() => undefined);
+  }
+
   /** The form's submit: by the button or the Enter key, never a page load. */
   protected submit(event: Event): void {
     event.preventDefault();
@@ -134,8 +162,6 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
     this.signingIn = true;
     this.busy.set(true);
     this.status.set('');
-    // Home is what follows a yes: its code comes alongside the check, not after the answer.
-    preloadHome(this.document);
     const exchange = this.signIn(early);
     // The other screens' code and the service worker's copies wait until home stands.
     trackSignIn(exchange);
@@ -216,18 +242,14 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
 
   /**
    * The loading and alert overlays are only needed after a tap on "Anmelden", so their code is
-   * fetched on first use instead of holding up the first drawing of the form (what they share
-   * with the other screens usually arrives earlier, with the preloading). A failed fetch is tried
-   * again on the next call.
+   * fetched once the form has had its moment, or at the first tap, instead of holding up the
+   * first drawing of the form. A failed fetch is tried again on the next call.
    */
   private overlays(): Promise<OverlayControllers> {
-    this.controllers ??= Promise.all([
-      import('@ionic/angular/loading-controller'),
-      import('@ionic/angular/alert-controller'),
-    ]).then(
+    this.controllers ??= Promise.all([loadingCode(), alertCode()]).then(
       ([loading, alert]) => ({
-        loading: this.injector.get(loading.LoadingController),
-        alert: this.injector.get(alert.AlertController),
+        loading: this.injector.get(loading),
+        alert: this.injector.get(alert),
       }),
       (error: unknown) => {
         this.controllers = undefined;
@@ -255,6 +277,9 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
       await this.showError(failureMessage(error)); // nothing was sent
       return;
     }
+    // Home is what follows a yes: its code comes alongside the check, not after the answer; asked
+    // for after the check, which must not wait for a free connection behind it.
+    preloadHome(this.document);
     let answer: unknown;
     void this.showLoading();
     try {

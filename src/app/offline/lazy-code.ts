@@ -1,5 +1,6 @@
 /**
- * The loader of a screen's code for the route table, which can try again after a failure.
+ * A loader of code that is fetched when needed (a screen for the route table, the sign-in's
+ * overlays), which can try again after a failure.
  *
  * A browser keeps the failure of a module it could not fetch for the life of the page: the
  * same `import()` fails again at once, also when the connection is back. So a screen whose code
@@ -8,7 +9,7 @@
  * file with a query, which the browser fetches afresh. Chromium and Firefox name the file in
  * their message; where none is named, the app only reaches the screen after a new start.
  */
-export function screenCode<M, T>(load: () => Promise<M>, pick: (module: M) => T): () => Promise<T> {
+export function lazyCode<M, T>(load: () => Promise<M>, pick: (module: M) => T): () => Promise<T> {
   let failed: string | undefined;
   let attempt = 0;
   return async () => {
