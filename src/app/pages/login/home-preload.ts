@@ -5,21 +5,15 @@
  */
 const HOME_MODULES = 'meta[name="home-modules"]';
 
-/**
- * How many of those files are on their way at once: a browser talks to one server over at most
- * six connections (without HTTP/2), and the check and the member types must never wait for one.
- */
-const AT_ONCE = 16;
-
 let preloading: Promise<unknown> | undefined;
 
 /**
  * Fetches the home screen's code into the browser's cache, where the router's import then finds
- * it, and runs it once all of it is there: at a sign-in, alongside the check, so that it is
- * ready when the yes comes, and at a start with a stored session. Plain requests rather than
- * module preloads, and the import only once they have all come: the browser keeps a failed
- * module for the page's life, so a preload that failed without a connection would fail home's
- * import later as well; a failed request is simply asked again at the next sign-in.
+ * it, and runs it once all of it is there: from the first key typed into the login form, or at a
+ * sign-in right after the check has left, so that it is ready when the yes comes. Plain requests
+ * rather than module preloads, and the import only once they have all come: the browser keeps a
+ * failed module for the page's life, so a preload that failed without a connection would fail
+ * home's import later as well; a failed request is simply asked again at the next sign-in.
  */
 export function preloadHome(page: Document): void {
   const list = page.querySelector<HTMLMetaElement>(HOME_MODULES);
@@ -28,17 +22,18 @@ export function preloadHome(page: Document): void {
     return; // a development build has no list; the router loads home as it goes
   }
   const files = list.content.split(' ').filter(Boolean);
-  const fetchNext = async (): Promise<void> => {
-    for (let file = files.shift(); file !== undefined; file = files.shift()) {
+  preloading = Promise.all(
+    files.map(async (file) => {
+      // Low: without HTTP/2 the browser talks to a server over six connections at most, and the
+      // check and the member types must not queue behind these for one.
       const response = await view.fetch(new URL(file, page.baseURI), { priority: 'low' });
       if (!response.ok) {
         throw new Error(`${file}: ${response.status}`);
       }
       await response.arrayBuffer(); // in the cache once it is read to its end
-    }
-  };
-  preloading = Promise.all(Array.from({ length: AT_ONCE }, fetchNext)).then(
-    // All there: the code runs now, while the check is still out, instead of after the yes.
+    }),
+  ).then(
+    // All there: the code runs now, while the check may still be out, instead of after the yes.
     () => import('../home/home.page').catch(() => undefined),
     () => (preloading = undefined),
   );
