@@ -175,9 +175,11 @@ test.describe('on a first visit, with nothing cached', () => {
     problems.allowConsoleError(/Failed to load resource|dynamically imported module|ERR_/);
     await page.goto('/');
     const login = loginScreen(page);
+    await expect(login.submit).toBeVisible();
+    // Gone before the first key: not even the alert's code could come since.
+    await context.setOffline(true);
     await login.email.fill(kim.email);
     await login.password.fill(kim.password);
-    await context.setOffline(true);
     await login.submit.click();
 
     // The alert's code could not come: the screen says it itself, at once.
@@ -191,6 +193,27 @@ test.describe('on a first visit, with nothing cached', () => {
     await login.submit.click();
     await expect(homeScreen(page).title).toBeVisible();
     await expect(openAlert(page).alert).toHaveCount(0);
+  });
+
+  test('typed while online, then without a connection, "Anmelden" ends in the alert', async ({
+    page,
+    context,
+    problems,
+  }) => {
+    problems.allowConsoleError(/Failed to load resource|ERR_/);
+    await page.goto('/');
+    const login = loginScreen(page);
+    await login.email.fill(kim.email);
+    await login.password.fill(kim.password);
+    // The first key brought the overlays' code and home's.
+    await expect
+      .poll(() => page.evaluate(() => performance.getEntriesByType('resource').length))
+      .toBeGreaterThan(0);
+    await page.waitForLoadState('networkidle');
+    await context.setOffline(true);
+    await login.submit.click();
+    await expect(openAlert(page).title).toHaveText('Anmeldung fehlgeschlagen');
+    await expect(login.screen.locator('p.status')).toHaveText('');
   });
 
   const cases = [

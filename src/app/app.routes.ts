@@ -1,7 +1,7 @@
 import { Routes } from '@angular/router';
 
 import { AuthGuard } from './guards/auth.guard';
-import { lazyCode } from './offline/lazy-code';
+import { lazyCode } from './shared/lazy-code';
 import { LoginPage } from './pages/login/login.page';
 
 export const routes: Routes = [

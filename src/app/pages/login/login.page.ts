@@ -1,6 +1,7 @@
 import {
   Component,
   DOCUMENT,
+  DestroyRef,
   ElementRef,
   Injector,
   effect,
@@ -16,8 +17,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewDidEnter, ViewDidLeave } from '@ionic/angular/common';
 import { firstValueFrom } from 'rxjs';
 
-import { afterFirstScreen } from '../../deferred-preloading';
-import { lazyCode } from '../../offline/lazy-code';
+import { lazyCode } from '../../shared/lazy-code';
 import { isJsonObject } from '../../repositories/json';
 import { MemberRepository } from '../../repositories/member.repository';
 import { TermRepository } from '../../repositories/term.repository';
@@ -43,6 +43,9 @@ const alertCode = lazyCode(
   () => import('@ionic/angular/alert-controller'),
   (m) => m.AlertController,
 );
+
+/** How long the form stands before the overlays' code is asked for without a key or a tap. */
+const OVERLAYS_AFTER_MS = 2000;
 
 const INVALID_CREDENTIALS = 'Ungültige Benutzerdaten';
 const UNKNOWN_ERROR = 'Unbekannter Fehler';
@@ -99,8 +102,9 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
 
   constructor() {
     // The alert's code is at hand before a failure can come (a member takes longer than that to
-    // type); a tap before then asks for it at once.
-    afterFirstScreen(() => void this.overlays().catch(() => undefined));
+    // type); a key or a tap before then asks for it at once.
+    const early = setTimeout(() => void this.overlays().catch(() => undefined), OVERLAYS_AFTER_MS);
+    inject(DestroyRef).onDestroy(() => clearTimeout(early));
     // A tap in the form drawn before the app had started: its check is already on its way.
     effect(() => {
       if (this.earlySignIn.pending()) {
