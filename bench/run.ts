@@ -13,6 +13,7 @@ interface Benchmark {
 const benchmarks: Benchmark[] = [
   { name: 'first-screen', run: async () => (await import('./first-screen')).measure() },
   { name: 'sign-in', run: async () => (await import('./sign-in')).measure() },
+  { name: 'start-up', run: async () => (await import('./start-up')).measure() },
   { name: 'lighthouse', run: async () => (await import('./lighthouse')).measure() },
   { name: 'schedule', run: async () => (await import('./schedule')).measure() },
   { name: 'timer', run: async () => (await import('./timer')).measure() },

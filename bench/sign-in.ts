@@ -32,11 +32,11 @@ const SUBJECTS = [
 type SubjectName = (typeof SUBJECTS)[number]['name'];
 
 /** Lighthouse's "slow 4G": 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip. */
-const LINKS = {
+export const LINKS = {
   fast: undefined,
   slow: { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 },
 } as const;
-type LinkName = keyof typeof LINKS;
+export type LinkName = keyof typeof LINKS;
 
 /** A tap that has brought no sign-in within this time counts as lost. */
 const LOST_AFTER_MS = 15_000;
@@ -119,7 +119,11 @@ function signInStarted(page: Page): Promise<number | null> {
   });
 }
 
-async function throttle(context: BrowserContext, page: Page, link: LinkName): Promise<CDPSession> {
+export async function throttle(
+  context: BrowserContext,
+  page: Page,
+  link: LinkName,
+): Promise<CDPSession> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   const network = LINKS[link];

@@ -26,9 +26,59 @@ function preloadEntryBundle(page: string): string {
   return `${page.slice(0, at)}${link}\n    ${page.slice(at)}`;
 }
 
+/** The files a chunk imports statically (not those it loads later with `import()`). */
+function staticImports(code: string): string[] {
+  const found = code.matchAll(/(?:\bfrom|\bimport)\s*["'`]\.\/([\w.-]+\.js)["'`]/g);
+  return [...new Set([...found].map((match) => match[1]!))];
+}
+
+/**
+ * The home screen's code, its whole graph of static imports except the entry bundle, which is
+ * loaded by then, and the screen change's animation: the app asks for all of it at once when
+ * home is certain to come next (src/app/pages/login/home-preload.ts), in one wave instead of
+ * one per level of imports.
+ */
+function homeModules(folder: string, entry: string): string[] {
+  const main = readFileSync(join(folder, entry), 'utf8');
+  const home =
+    /import\(\s*["'`]\.\/([\w.-]+\.js)["'`]\s*\)(?:\.then\(|,)\s*\(?(\w+)\)?\s*=>\s*\2\.HomePage\b/.exec(
+      main,
+    )?.[1];
+  if (!home) {
+    throw new Error(`${entry}: the home screen's chunk was not found`);
+  }
+  // The animation of the screen change to home, which Ionic asks for at the navigation, for
+  // either look: tiny files, but each a round trip after the yes.
+  const transitions = [
+    ...main.matchAll(
+      /import\(\s*["'`]\.\/([\w.-]+\.js)["'`]\s*\)\s*\)\.(?:md|ios)TransitionAnimation\b/g,
+    ),
+  ].map((match) => match[1]!);
+  const files: string[] = [];
+  const visit = (file: string) => {
+    if (file === entry || files.includes(file)) {
+      return;
+    }
+    files.push(file);
+    staticImports(readFileSync(join(folder, file), 'utf8')).forEach(visit);
+  };
+  [...transitions, home].forEach(visit);
+  return files;
+}
+
+/** The page with the list of the home screen's files in its head. */
+function listHomeModules(page: string, files: string[]): string {
+  const tag = `<meta name="home-modules" content="${files.join(' ')}">`;
+  const without = page.replace(/<meta name="home-modules"[^>]*>\n\s*/, '');
+  const at = without.indexOf('<link rel="modulepreload"');
+  return `${without.slice(0, at)}${tag}\n    ${without.slice(at)}`;
+}
+
 function main(folder: string): void {
   const pagePath = join(folder, 'index.html');
-  const page = preloadEntryBundle(readFileSync(pagePath, 'utf8'));
+  let page = preloadEntryBundle(readFileSync(pagePath, 'utf8'));
+  const entry = /<script src="([^"]+)" type="module"><\/script>/.exec(page)![1]!;
+  page = listHomeModules(page, homeModules(folder, entry));
   writeFileSync(pagePath, page);
   const tablePath = join(folder, 'ngsw.json');
   if (existsSync(tablePath)) {

@@ -3,6 +3,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 
+import { ScreenLoadNotice } from './offline/screen-load-notice';
 import { removeLaunchScreen } from './pages/login/early-form';
 import { DevicePlatform } from './platform/device-platform';
 import { ScreenOrientation } from './platform/screen-orientation';
@@ -14,11 +15,12 @@ import { ScreenFocusDirective } from './shared/screen-focus.directive';
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet, ScreenFocusDirective],
+  imports: [IonApp, IonRouterOutlet, ScreenFocusDirective, ScreenLoadNotice],
   template: `
     <ion-app>
       <ion-router-outlet appScreenFocus (stackDidChange)="removeLaunchScreen()" />
     </ion-app>
+    <app-screen-load-notice />
   `,
 })
 export class AppComponent implements OnInit {

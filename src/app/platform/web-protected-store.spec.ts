@@ -53,6 +53,49 @@ describe('WebProtectedStore', () => {
     await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow();
   });
 
+  describe('with the key read early by the page', () => {
+    /** The key of the database, as the page's launch script reads it. */
+    async function storedKey(): Promise<CryptoKey> {
+      await store().set('crendentials', 'secret');
+      const db = await new Promise<IDBDatabase>((resolve) => {
+        const open = databases.open('kinetra-protected-store');
+        open.onsuccess = () => resolve(open.result);
+      });
+      const key = await new Promise<CryptoKey>((resolve) => {
+        const get = db.transaction('keys').objectStore('keys').get('aes-gcm');
+        get.onsuccess = () => resolve(get.result);
+      });
+      db.close();
+      return key;
+    }
+
+    it('decrypts with it, without opening the database', async () => {
+      const key = await storedKey();
+      const early = new WebProtectedStore(
+        () => storage,
+        refused,
+        crypto.subtle,
+        () => Promise.resolve(key),
+      );
+      await expect(early.get('crendentials')).resolves.toBe('secret');
+    });
+
+    it.each([
+      ['found nothing', () => Promise.resolve(null)],
+      ['failed', () => Promise.reject(new Error('no database'))],
+      ['was not made', () => undefined],
+    ])('falls back to the database when the early read %s', async (_case, earlyKey) => {
+      await storedKey();
+      const late = new WebProtectedStore(
+        () => storage,
+        () => databases,
+        crypto.subtle,
+        earlyKey,
+      );
+      await expect(late.get('crendentials')).resolves.toBe('secret');
+    });
+  });
+
   it.each([
     ['tampered ciphertext', (sealed: string) => sealed.slice(0, -4) + 'AAAA'],
     ['unknown format', () => 'plain-token'],

@@ -7,6 +7,17 @@ const ITEM_PREFIX = 'protected:';
 const FORMAT = 'v1';
 
 /**
+ * The key as the page's launch script has read it for a stored session, before the app's code
+ * had arrived (src/index.html): null when it found no database or no key. Taken once.
+ */
+function takeEarlyKey(): Promise<unknown> | undefined {
+  const page = globalThis as { kinetraEarlyKey?: Promise<unknown> };
+  const early = page.kinetraEarlyKey;
+  delete page.kinetraEarlyKey;
+  return early;
+}
+
+/**
  * Browser fallback for the protected store: values are sealed with AES-GCM under a key that is
  * created non-extractable and kept in IndexedDB, so localStorage only ever holds ciphertext and
  * script cannot read the key material out.
@@ -28,6 +39,7 @@ export class WebProtectedStore extends ProtectedStore {
     private readonly storageOf: () => Storage = () => localStorage,
     private readonly databasesOf: () => IDBFactory = () => indexedDB,
     private readonly subtle: SubtleCrypto = crypto.subtle,
+    private readonly earlyKey: () => Promise<unknown> | undefined = takeEarlyKey,
   ) {
     super();
   }
@@ -71,11 +83,17 @@ export class WebProtectedStore extends ProtectedStore {
   }
 
   private cryptoKey(): Promise<CryptoKey> {
-    this.key ??= this.loadOrCreateKey().catch((error: unknown) => {
+    this.key ??= this.earlyOrLoadedKey().catch((error: unknown) => {
       this.key = undefined;
       throw error;
     });
     return this.key;
+  }
+
+  /** The key the page has read already, else the database's (created there when missing). */
+  private async earlyOrLoadedKey(): Promise<CryptoKey> {
+    const early = await this.earlyKey()?.catch(() => null);
+    return isCryptoKey(early) ? early : this.loadOrCreateKey();
   }
 
   private async loadOrCreateKey(): Promise<CryptoKey> {
@@ -103,6 +121,10 @@ export class WebProtectedStore extends ProtectedStore {
       db.close();
     }
   }
+}
+
+function isCryptoKey(value: unknown): value is CryptoKey {
+  return typeof value === 'object' && value !== null && 'algorithm' in value && 'usages' in value;
 }
 
 function openDatabase(databases: IDBFactory): Promise<IDBDatabase> {

@@ -3,6 +3,7 @@ import { firstValueFrom } from 'rxjs';
 
 import { TermRepository } from '../../repositories/term.repository';
 import { EARLY_SIGN_IN_EVENT, takeWaitingSignIn } from './early-form';
+import { preloadHome } from './home-preload';
 import { trackSignIn } from './sign-in-progress';
 
 /** A sign-in tapped in the early form: its values, and the check already under way. */
@@ -57,6 +58,7 @@ export class EarlySignInService {
     }
     answer.catch(() => undefined); // the login screen reads the failure
     trackSignIn(answer);
+    preloadHome(this.document); // what a yes leads to
     this.waiting.set({ ...typed, answer, notSent });
   }
 }

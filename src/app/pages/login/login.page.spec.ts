@@ -11,6 +11,7 @@ import { LoginPage } from './login.page';
 import { reportOffline } from '../../../testing/load-failure-notice';
 import { provideTestHttp } from '../../../testing/test-providers';
 import { SIGN_IN_TIME_LIMIT_MS } from '../../interceptors/time-limit.interceptor';
+import { whenNoSignIn } from './sign-in-progress';
 
 describe('LoginPage', () => {
   let fixture: ComponentFixture<LoginPage>;
@@ -48,6 +49,23 @@ describe('LoginPage', () => {
   }
 
   const fields = () => ({ email: page['email'](), password: page['password']() });
+  const button = () =>
+    (fixture.nativeElement as HTMLElement).querySelector('button.submit')!.textContent!.trim();
+  const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+  /** A navigation that ends when the test says so. */
+  function holdNavigation(): { arrive: (arrived: boolean) => void; fail: () => void } {
+    let arrive!: (arrived: boolean) => void;
+    let fail!: () => void;
+    navigateForward.mockImplementation(
+      () =>
+        new Promise<boolean>((resolve, reject) => {
+          arrive = resolve;
+          fail = () => reject(new TypeError('Failed to fetch dynamically imported module'));
+        }),
+    );
+    return { arrive: (arrived) => arrive(arrived), fail: () => fail() };
+  }
 
   function expectSignInCheck(): TestRequest {
     return backend.expectOne({ method: 'GET', url: '/base/api/check_login' });
@@ -66,7 +84,7 @@ describe('LoginPage', () => {
       ['a record without success', { name: 'Kim Kinetra' }],
       ['success given as the text "false"', { success: 'false', name: 'Kim Kinetra' }],
     ])(
-      'signs in with %s, clears the fields, fetches the types and goes home',
+      'signs in with %s, fetches the types, goes home and clears the fields once there',
       async (_case, record) => {
         type('kim@example.org', 'training');
         const done = page.login();
@@ -79,10 +97,12 @@ describe('LoginPage', () => {
 
         expect(auth.getCredentials()).toBe(btoa('kim@example.org:training'));
         expect(auth.user()).toEqual(record);
-        expect(fields()).toEqual({ email: '', password: '' });
         expect(navigateForward).toHaveBeenCalledWith('/');
+        await settle();
         expect(loadings.showing).toEqual([]);
         expect(alerts.created).toEqual([]);
+        page.ionViewDidLeave();
+        expect(fields()).toEqual({ email: '', password: '' });
 
         // the types request carries the new token
         const types = backend.expectOne('/base/api/member/types');
@@ -112,8 +132,69 @@ describe('LoginPage', () => {
       );
       check.flush({ name: 'Kim' });
       await vi.waitFor(() => expect(navigateForward).toHaveBeenCalledWith('/'));
+      page.ionViewDidLeave();
       await fixture.whenStable();
       expect([email.value, password.value]).toEqual(['', '']);
+      backend.expectOne('/base/api/member/types').flush([]);
+    });
+
+    it('keeps the typed values, "Bitte warten" and the overlay until home has taken over', async () => {
+      const navigation = holdNavigation();
+      type('kim@example.org', 'training');
+      const done = page.login();
+      await fixture.whenStable();
+      expect(button()).toBe('Bitte warten');
+      expectSignInCheck().flush({ name: 'Kim' });
+      await vi.waitFor(() => expect(navigateForward).toHaveBeenCalledWith('/'));
+      await fixture.whenStable();
+      expect(fields()).toEqual({ email: 'kim@example.org', password: 'training' });
+      expect(button()).toBe('Bitte warten');
+      expect(loadings.showing).toHaveLength(1);
+
+      navigation.arrive(true);
+      await done;
+      await settle();
+      expect(loadings.showing).toEqual([]);
+      await fixture.whenStable();
+      expect(button()).toBe('Bitte warten'); // home still slides in over it
+      page.ionViewDidLeave();
+      await fixture.whenStable();
+      expect(fields()).toEqual({ email: '', password: '' });
+      expect(button()).toBe('Anmelden');
+      backend.expectOne('/base/api/member/types').flush([]);
+    });
+
+    it('holds the other screens back until home stands, not only until the answer', async () => {
+      const navigation = holdNavigation();
+      const background = vi.fn();
+      type('kim@example.org', 'training');
+      const done = page.login();
+      expectSignInCheck().flush({ name: 'Kim' });
+      await vi.waitFor(() => expect(navigateForward).toHaveBeenCalled());
+      whenNoSignIn(background);
+      await settle();
+      expect(background).not.toHaveBeenCalled();
+      navigation.arrive(true);
+      await done;
+      await settle();
+      expect(background).toHaveBeenCalled();
+      backend.expectOne('/base/api/member/types').flush([]);
+    });
+
+    it("stays signed in with the fields kept when home's code cannot be fetched", async () => {
+      const navigation = holdNavigation();
+      type('kim@example.org', 'training');
+      const done = page.login();
+      expectSignInCheck().flush({ name: 'Kim' });
+      await vi.waitFor(() => expect(navigateForward).toHaveBeenCalled());
+      navigation.fail();
+      await done;
+      await settle();
+      await fixture.whenStable();
+      expect(auth.isAuthenticated()).toBe(true);
+      expect(fields()).toEqual({ email: 'kim@example.org', password: 'training' });
+      expect(button()).toBe('Anmelden');
+      expect(loadings.showing).toEqual([]);
       backend.expectOne('/base/api/member/types').flush([]);
     });
 
@@ -236,6 +317,31 @@ describe('LoginPage', () => {
       expect(loadings.showing).toEqual([]);
     });
 
+    it("says the failure in the screen's own words when the alert's code cannot be fetched", async () => {
+      const overlays = vi
+        .spyOn(page as unknown as { overlays: () => Promise<unknown> }, 'overlays')
+        .mockRejectedValue(new TypeError('Failed to fetch dynamically imported module'));
+      type('kim@example.org', 'wrong');
+      const status = () =>
+        (fixture.nativeElement as HTMLElement).querySelector('[role="alert"]')!.textContent;
+      let done = page.login();
+      expectSignInCheck().flush({ success: false });
+      await done;
+      await fixture.whenStable();
+      expect(status()).toBe('Ungültige Benutzerdaten');
+      expect(button()).toBe('Anmelden');
+      expect(fields()).toEqual({ email: 'kim@example.org', password: 'wrong' });
+
+      // the next tap clears it, and says its own outcome with the alert once that can be had
+      overlays.mockRestore();
+      done = page.login();
+      await fixture.whenStable();
+      expect(status()).toBe('');
+      expectSignInCheck().flush({ success: false });
+      await done;
+      expect(shownAlert()['message']).toBe('Ungültige Benutzerdaten');
+    });
+
     it('sends nothing for a character the server cannot receive, and says which', async () => {
       type('kim@example.org', 'Preis€');
       await page.login();
@@ -324,7 +430,7 @@ describe('LoginPage', () => {
       check.flush({ name: 'Kim' });
       await vi.waitFor(() => expect(navigateForward).toHaveBeenCalledWith('/'));
       expect(auth.getCredentials()).toBe(btoa('kim@example.org:training'));
-      expect(document.querySelector('.launch-held')).toBeNull();
+      await vi.waitFor(() => expect(document.querySelector('.launch-held')).toBeNull());
       backend.expectOne('/base/api/member/types').flush([]);
     });
 

@@ -1,6 +1,7 @@
 import {
   Component,
   DOCUMENT,
+  DestroyRef,
   ElementRef,
   Injector,
   effect,
@@ -13,9 +14,10 @@ import { HttpErrorResponse } from '@angular/common/http';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import type { ViewDidEnter } from '@ionic/angular/common';
+import type { ViewDidEnter, ViewDidLeave } from '@ionic/angular/common';
 import { firstValueFrom } from 'rxjs';
 
+import { lazyCode } from '../../shared/lazy-code';
 import { isJsonObject } from '../../repositories/json';
 import { MemberRepository } from '../../repositories/member.repository';
 import { TermRepository } from '../../repositories/term.repository';
@@ -29,6 +31,7 @@ import {
 } from '../../shared/load-failure/load-failure';
 import { OverlayGate } from '../../shared/overlay-gate';
 import { holdLaunchScreen, readEarlyForm } from './early-form';
+import { preloadHome } from './home-preload';
 import { EarlySignInRequest, EarlySignInService } from './early-sign-in.service';
 import { trackSignIn } from './sign-in-progress';
 
@@ -36,6 +39,18 @@ interface OverlayControllers {
   loading: LoadingController;
   alert: AlertController;
 }
+
+const loadingCode = lazyCode(
+  () => import('@ionic/angular/loading-controller'),
+  (m) => m.LoadingController,
+);
+const alertCode = lazyCode(
+  () => import('@ionic/angular/alert-controller'),
+  (m) => m.AlertController,
+);
+
+/** How long the form stands before the overlays' code is asked for without a key or a tap. */
+const OVERLAYS_AFTER_MS = 2000;
 
 const INVALID_CREDENTIALS = 'Ungültige Benutzerdaten';
 const UNKNOWN_ERROR = 'Unbekannter Fehler';
@@ -45,7 +60,7 @@ const UNKNOWN_ERROR = 'Unbekannter Fehler';
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
-export class LoginPage implements ViewDidEnter {
+export class LoginPage implements ViewDidEnter, ViewDidLeave {
   private readonly auth = inject(AuthService);
   private readonly terms = inject(TermRepository);
   private readonly members = inject(MemberRepository);
@@ -74,10 +89,27 @@ export class LoginPage implements ViewDidEnter {
   private loadingRequest = 0;
   /** True from the tap on "Anmelden" until its exchange has ended. */
   private signingIn = false;
+  /**
+   * From the tap until its exchange has ended, or after a yes until home has taken over: the
+   * button says "Bitte warten", and the fields keep what went out.
+   */
+  protected readonly busy = signal(false);
+  private typed = false;
+  /** Signed in: the fields are cleared once home has replaced this screen, not before. */
+  private clearWhenLeft = false;
+  /**
+   * A failure said in the screen's own words, when the alert's code could not be fetched (no
+   * connection on a first visit, before anything was cached).
+   */
+  protected readonly status = signal('');
   /** Lets go of the launch screen kept over this screen while an early sign-in starts. */
   private releaseLaunchScreen?: () => void;
 
   constructor() {
+    // The alert's code is at hand before a failure can come (a member takes longer than that to
+    // type); a key or a tap before then asks for it at once.
+    const early = setTimeout(() => void this.overlays().catch(() => undefined), OVERLAYS_AFTER_MS);
+    inject(DestroyRef).onDestroy(() => clearTimeout(early));
     // A tap in the form drawn before the app had started: its check is already on its way.
     effect(() => {
       if (this.earlySignIn.pending()) {
@@ -97,6 +129,35 @@ export class LoginPage implements ViewDidEnter {
     input.setSelectionRange(input.value.length, input.value.length);
   }
 
+  /** Home stands over this screen: only now may the fields be seen empty. */
+  ionViewDidLeave(): void {
+    if (!this.clearWhenLeft) {
+      return;
+    }
+    this.clearWhenLeft = false;
+    this.email.set('');
+    this.password.set('');
+    this.passwordShown.set(false);
+    // Also in the fields themselves: a binding that has not yet drawn what was typed would see
+    // no change from its last value.
+    this.emailInput().nativeElement.value = '';
+    this.passwordInput().nativeElement.value = '';
+    this.busy.set(false);
+  }
+
+  /**
+   * Someone who types here is about to sign in: home's code and the overlays' come now, while
+   * the line is free, rather than beside the check.
+   */
+  protected typing(): void {
+    if (this.typed) {
+      return;
+    }
+    this.typed = true;
+    preloadHome(this.document);
+    void this.overlays().catch(() => undefined);
+  }
+
   /** The form's submit: by the button or the Enter key, never a page load. */
   protected submit(event: Event): void {
     event.preventDefault();
@@ -108,10 +169,16 @@ export class LoginPage implements ViewDidEnter {
       return;
     }
     this.signingIn = true;
+    this.busy.set(true);
+    this.status.set('');
+    const exchange = this.signIn(early);
+    // The other screens' code and the service worker's copies wait until home stands.
+    trackSignIn(exchange);
     try {
-      await this.signIn(early);
+      await exchange;
     } finally {
       this.signingIn = false;
+      this.busy.set(this.clearWhenLeft);
       this.letGoOfLaunchScreen();
     }
   }
@@ -169,7 +236,7 @@ export class LoginPage implements ViewDidEnter {
     try {
       controllers = await this.overlays();
     } catch {
-      window.alert(message); // the member still learns why nothing happened
+      this.status.set(message); // the member still learns why nothing happened
       return;
     }
     const alert = await controllers.alert.create({
@@ -184,18 +251,14 @@ export class LoginPage implements ViewDidEnter {
 
   /**
    * The loading and alert overlays are only needed after a tap on "Anmelden", so their code is
-   * fetched on first use instead of holding up the first drawing of the form (what they share
-   * with the other screens usually arrives earlier, with the preloading). A failed fetch is tried
-   * again on the next call.
+   * fetched once the form has had its moment, or at the first tap, instead of holding up the
+   * first drawing of the form. A failed fetch is tried again on the next call.
    */
   private overlays(): Promise<OverlayControllers> {
-    this.controllers ??= Promise.all([
-      import('@ionic/angular/loading-controller'),
-      import('@ionic/angular/alert-controller'),
-    ]).then(
+    this.controllers ??= Promise.all([loadingCode(), alertCode()]).then(
       ([loading, alert]) => ({
-        loading: this.injector.get(loading.LoadingController),
-        alert: this.injector.get(alert.AlertController),
+        loading: this.injector.get(loading),
+        alert: this.injector.get(alert),
       }),
       (error: unknown) => {
         this.controllers = undefined;
@@ -217,13 +280,15 @@ export class LoginPage implements ViewDidEnter {
         request = early.answer; // counted since it was sent
       } else {
         request = firstValueFrom(this.terms.login(email, password));
-        trackSignIn(request);
       }
     } catch (error) {
       this.letGoOfLaunchScreen();
       await this.showError(failureMessage(error)); // nothing was sent
       return;
     }
+    // Home is what follows a yes: its code comes alongside the check, not after the answer; asked
+    // for after the check, which must not wait for a free connection behind it.
+    preloadHome(this.document);
     let answer: unknown;
     void this.showLoading();
     try {
@@ -240,16 +305,21 @@ export class LoginPage implements ViewDidEnter {
       return;
     }
     this.auth.authenticate(email, password, answer);
-    this.email.set('');
-    this.password.set('');
-    this.passwordShown.set(false);
-    // Also in the fields themselves: a binding that has not yet drawn what was typed would see
-    // no change from its last value.
-    this.emailInput().nativeElement.value = '';
-    this.passwordInput().nativeElement.value = '';
-    void this.hideLoading();
     this.auth.loadTypes(this.members.types());
-    await this.navCtrl.navigateForward('/');
+    // The overlay, the typed values and "Bitte warten" stay until home stands: an emptied form
+    // with a ready button, even for a moment, looks like a sign-in that did not work.
+    this.clearWhenLeft = true;
+    let arrived = false;
+    try {
+      arrived = await this.navCtrl.navigateForward('/');
+    } catch {
+      // Home's code could not be fetched (the app says so): the member stays here, signed in,
+      // and taps again.
+    }
+    if (!arrived) {
+      this.clearWhenLeft = false;
+    }
+    void this.hideLoading();
   }
 }
 

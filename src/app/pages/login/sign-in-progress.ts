@@ -1,12 +1,13 @@
 /**
- * Whether a sign-in is on its way to the gym and back. Background loading (the other screens,
- * the service worker's first copies) waits for it: on a slow connection it would share the line
- * with the one request the member is waiting for.
+ * Whether a sign-in is under way: on its way to the gym and back, and after a yes until home
+ * stands. Background loading (the other screens, the service worker's first copies) waits for
+ * it: on a slow connection it would share the line with the check and with home's code, which
+ * the member is waiting for.
  */
 let running = 0;
 let waiting: (() => void)[] = [];
 
-/** Counts the sign-in whose answer `answer` brings, until it has come (or failed). */
+/** Counts the sign-in that `answer` ends, until it has settled. */
 export function trackSignIn(answer: Promise<unknown>): void {
   running++;
   answer
