@@ -66,6 +66,37 @@ test('a day the gym answers with 503 says so, and the retry lists its classes', 
   ).toBeVisible();
 });
 
+test('"Erneut versuchen" by keyboard leaves the focus on the screen\'s heading, not on the page', async ({
+  page,
+  request,
+  problems,
+}, testInfo) => {
+  problems.allowConsoleError(/status of 503/);
+  const scope = await scopeFaults(page, testInfo);
+  await injectFault(request, {
+    path: '/base/api/get_day',
+    scope,
+    action: { kind: 'status', status: 503 },
+    times: 2,
+  });
+  const calendar = await openSchedule(page);
+  const notice = failureNotice(calendar.screen);
+  const heading = calendar.screen.getByRole('heading', { level: 1, name: 'Kursplan' });
+
+  // Refused again: the new notice says so, read on from the heading.
+  await notice.retry.press('Enter');
+  await expect(notice.reason).toHaveText(FAILURE_REASONS.server);
+  await expect(heading).toBeFocused();
+
+  // Answered: the classes stand where the notice was, and the next Tab goes on from the top.
+  await notice.retry.press('Enter');
+  await expect(notice.notice).toHaveCount(0);
+  await expect(
+    calendar.entries.first().or(calendar.screen.getByText('Keine Termine')),
+  ).toBeVisible();
+  await expect(heading).toBeFocused();
+});
+
 test('a day the gym holds back with 429 says how long to wait, and the retry loads it', async ({
   page,
   problems,

@@ -1,4 +1,13 @@
-import { Component, computed, inject, input, output } from '@angular/core';
+import {
+  Component,
+  DOCUMENT,
+  DestroyRef,
+  ElementRef,
+  computed,
+  inject,
+  input,
+  output,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -22,6 +31,10 @@ import { LoadFailure, failureReason } from './load-failure';
 export class LoadFailureComponent {
   private readonly auth = inject(AuthService);
   private readonly navCtrl = inject(NavController);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly document = inject(DOCUMENT);
+  /** The screen (or sheet) this notice stands in, from the moment "Erneut versuchen" was pressed. */
+  private retriedIn?: Element | null;
 
   /** What could not be loaded, as a whole sentence, e.g. "Die Termine konnten nicht geladen werden." */
   readonly what = input.required<string>();
@@ -38,6 +51,27 @@ export class LoadFailureComponent {
 
   constructor() {
     addIcons({ alertCircleOutline, cloudOfflineOutline });
+    // The notice goes with the button that had the focus once the content loads again: the
+    // focus then falls to the page's body, where a screen reader says nothing and the next Tab
+    // starts nowhere. It goes to the screen's heading instead, and from there a new notice (its
+    // alert) or the loaded content is read on.
+    inject(DestroyRef).onDestroy(() => {
+      const screen = this.retriedIn;
+      if (!screen) {
+        return;
+      }
+      setTimeout(() => {
+        const focused = this.document.activeElement;
+        if (focused === null || focused === this.document.body) {
+          screen.querySelector<HTMLElement>('h1[tabindex="-1"]')?.focus({ preventScroll: true });
+        }
+      });
+    });
+  }
+
+  protected tryAgain(): void {
+    this.retriedIn = this.host.nativeElement.closest('.ion-page');
+    this.retry.emit();
   }
 
   async signOut(): Promise<void> {
