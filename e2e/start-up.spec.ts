@@ -10,6 +10,7 @@ import {
   memberWithTypes,
   openAlert,
   signIn,
+  signOut,
   test,
 } from './fixtures';
 
@@ -147,6 +148,31 @@ test('a signed-in start that takes long shows a named progress indicator until h
   release();
   await expect(homeScreen(page).title).toBeVisible();
   await expect(launch).toHaveCount(0);
+});
+
+test("a signed-in start asks for all of home's code at once, before the app's bundle has run", async ({
+  page,
+}) => {
+  await signIn(page, kim);
+  const files = await homeFiles(page);
+  let release!: () => void;
+  const late = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/main-[^/]*\.js$/, async (route) => {
+    await late;
+    await route.continue();
+  });
+  const asked = new Set<string>();
+  page.on('request', (request) => asked.add(new URL(request.url()).pathname.slice(1)));
+  await page.reload({ waitUntil: 'commit' });
+  await expect.poll(() => files.filter((file) => !asked.has(file))).toEqual([]);
+
+  release();
+  await expect(homeScreen(page).title).toBeVisible();
+  // Signed out, the first screen is the login form, and home's code waits for a key or a tap.
+  await signOut(page);
+  await page.reload();
+  await expect(loginScreen(page).submit).toBeVisible();
+  await expect(page.locator('link[rel="modulepreload"]')).toHaveCount(1);
 });
 
 test('the early read of the session store never creates its database', async ({ page }) => {

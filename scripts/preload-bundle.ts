@@ -35,8 +35,8 @@ function staticImports(code: string): string[] {
 /**
  * The home screen's code, its whole graph of static imports except the entry bundle, which is
  * loaded by then, and the screen change's animation: the app asks for all of it at once when
- * home is certain to come next (src/app/pages/login/home-preload.ts), in one wave instead of
- * one per level of imports.
+ * home is certain to come next (src/app/pages/login/home-preload.ts, and the launch script of
+ * src/index.html at a signed-in start), in one wave instead of one per level of imports.
  */
 function homeModules(folder: string, entry: string): string[] {
   const main = readFileSync(join(folder, entry), 'utf8');
