@@ -96,6 +96,17 @@ export function openAlert(page: Page) {
 }
 
 /** The loading overlay with "Bitte warten", while it is showing. */
+/** Holds the app's code (its main bundle) back, as a slow connection does, until the returned call. */
+export async function holdAppCode(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const late = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/main-[^/]*\.js$/, async (route) => {
+    await late;
+    await route.continue();
+  });
+  return release;
+}
+
 export function loadingOverlay(page: Page): Locator {
   return page.locator('ion-loading', { hasText: 'Bitte warten' });
 }

@@ -1,4 +1,5 @@
 import {
+  holdAppCode,
   expect,
   FAILURE_REASONS,
   failureNotice,
@@ -153,12 +154,7 @@ test('a signed-in reload shows the launch screen, never the login form, until ho
 }) => {
   await signIn(page, kim);
   await page.addInitScript({ content: WATCH_FOR_LOGIN_FIELDS });
-  let release!: () => void;
-  const late = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/main-[^/]*\.js$/, async (route) => {
-    await late;
-    await route.continue();
-  });
+  const release = await holdAppCode(page);
   await page.reload({ waitUntil: 'commit' });
   const launch = page.locator('.launch');
   await expect(launch.getByRole('img', { name: 'Kinetra' })).toBeVisible();

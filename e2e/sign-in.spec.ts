@@ -1,4 +1,5 @@
 import {
+  holdAppCode,
   expect,
   homeScreen,
   isApi,
@@ -214,12 +215,7 @@ test('the e-mail address is sent exactly as typed, spaces included', async ({ pa
 
 test('what the member types before the app has started is kept, and signs in', async ({ page }) => {
   // The app's code arrives late, as on a slow connection.
-  let release!: () => void;
-  const late = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/main-[^/]*\.js$/, async (route) => {
-    await late;
-    await route.continue();
-  });
+  const release = await holdAppCode(page);
   const member = memberWithTypes('kinetra');
   await page.goto('/', { waitUntil: 'commit' });
   const early = page.locator('.launch form');
@@ -278,12 +274,7 @@ test.describe('the eye button in the password field', () => {
   test('works in the form drawn before the app has started, and the app keeps what it showed', async ({
     page,
   }) => {
-    let release!: () => void;
-    const late = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/main-[^/]*\.js$/, async (route) => {
-      await late;
-      await route.continue();
-    });
+    const release = await holdAppCode(page);
     await page.goto('/', { waitUntil: 'commit' });
     const early = page.locator('.launch form');
     const field = early.getByLabel('Passwort', { exact: true });
@@ -303,17 +294,6 @@ test.describe('the eye button in the password field', () => {
 });
 
 test.describe('a sign-in asked for in the form drawn before the app has started', () => {
-  /** Holds the app's code back, as a slow connection does, until `release` is called. */
-  async function holdAppCode(page: import('@playwright/test').Page) {
-    let release!: () => void;
-    const late = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/main-[^/]*\.js$/, async (route) => {
-      await late;
-      await route.continue();
-    });
-    return release;
-  }
-
   const ways = [
     {
       way: 'a tap on "Anmelden"',

@@ -1,6 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 
 import {
+  holdAppCode,
   FAILURE_REASONS,
   expect,
   homeScreen,
@@ -106,12 +107,7 @@ test.describe('after the gym says yes', () => {
   test('a sign-in from the form drawn before the app had started shows no emptied form either', async ({
     page,
   }) => {
-    let releaseApp!: () => void;
-    const late = new Promise<void>((resolve) => (releaseApp = resolve));
-    await page.route(/\/main-[^/]*\.js$/, async (route) => {
-      await late;
-      await route.continue();
-    });
+    const releaseApp = await holdAppCode(page);
     const release = await holdCheck(page);
     await page.goto('/', { waitUntil: 'commit' });
     const early = page.locator('.launch form');
@@ -131,12 +127,7 @@ test('a signed-in start that takes long shows a named progress indicator until h
   page,
 }) => {
   await signIn(page, kim);
-  let release!: () => void;
-  const late = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/main-[^/]*\.js$/, async (route) => {
-    await late;
-    await route.continue();
-  });
+  const release = await holdAppCode(page);
   await page.reload({ waitUntil: 'commit' });
   const launch = page.locator('.launch');
   const progress = launch.getByRole('progressbar', { name: 'Bitte warten' });
@@ -155,12 +146,7 @@ test("a signed-in start asks for all of home's code at once, before the app's bu
 }) => {
   await signIn(page, kim);
   const files = await homeFiles(page);
-  let release!: () => void;
-  const late = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/main-[^/]*\.js$/, async (route) => {
-    await late;
-    await route.continue();
-  });
+  const release = await holdAppCode(page);
   const asked = new Set<string>();
   page.on('request', (request) => asked.add(new URL(request.url()).pathname.slice(1)));
   await page.reload({ waitUntil: 'commit' });
