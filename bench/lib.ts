@@ -1,7 +1,7 @@
 // Shared pieces of the benchmarks: figures, the stand-in server in a child process, Chromium.
 import { ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { IncomingMessage, ServerResponse, createServer } from 'node:http';
 import { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -115,7 +115,12 @@ export interface RunningServer {
 }
 
 export interface StandInOptions {
-  /** A checkout whose `server/main.ts` runs instead of this one's, with its own node_modules. */
+  /**
+   * A checkout whose `server/main.ts` runs instead of this one's, with its own node_modules. By
+   * default the checkout the web root sits in (`<checkout>/www`), else this one: the server's
+   * policy allows the launch script of its own build by its hash, so another build's changed
+   * script would not run under this one's server.
+   */
   serverRoot?: string;
   /** An existing database to start on (a restart); a fresh one when absent. */
   dbFile?: string;
@@ -127,7 +132,7 @@ export interface StandInOptions {
  */
 export async function startStandIn(
   webRoot = 'www',
-  { serverRoot = ROOT, dbFile: existing }: StandInOptions = {},
+  { serverRoot = checkoutOf(webRoot), dbFile: existing }: StandInOptions = {},
 ): Promise<RunningServer> {
   const port = freePort();
   const dir = existing === undefined ? mkdtempSync(join(tmpdir(), 'kinetra-bench-')) : undefined;
@@ -156,6 +161,12 @@ export async function startStandIn(
       }
     },
   };
+}
+
+/** The checkout that holds a build folder (`<checkout>/www`), else this one. */
+function checkoutOf(webRoot: string): string {
+  const checkout = dirname(resolve(ROOT, webRoot));
+  return existsSync(join(checkout, 'server', 'main.ts')) ? checkout : ROOT;
 }
 
 async function waitForUrl(url: string, child: ChildProcess): Promise<void> {

@@ -4,9 +4,6 @@
 // to working home buttons, the frames of an emptied login form after it, the signed-in start
 // cold, warm and slow, and the frames of a bare launch screen. What each figure means:
 // bench/README.md.
-import { existsSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-
 import type { Browser, Page } from 'playwright';
 
 import { demoMember } from './app-session';
@@ -15,7 +12,6 @@ import {
   CompressingFront,
   Figures,
   PHONE,
-  ROOT,
   RUNS,
   RunningServer,
   figure,
@@ -29,29 +25,11 @@ const APP_WEB_ROOT = process.env['BENCH_APP_WEB_ROOT'];
 const BASELINE_WEB_ROOT = process.env['BENCH_BASELINE_WEB_ROOT'];
 
 type SubjectName = 'floor' | 'app' | 'baseline';
-const SUBJECTS: readonly { name: SubjectName; webRoot: string; serverRoot?: string }[] = [
+const SUBJECTS: readonly { name: SubjectName; webRoot: string }[] = [
   { name: 'floor', webRoot: 'bench/floor/www' },
   { name: 'app', webRoot: APP_WEB_ROOT ?? 'www' },
-  ...(BASELINE_WEB_ROOT
-    ? [
-        {
-          name: 'baseline' as const,
-          webRoot: BASELINE_WEB_ROOT,
-          serverRoot: checkoutOf(BASELINE_WEB_ROOT),
-        },
-      ]
-    : []),
+  ...(BASELINE_WEB_ROOT ? [{ name: 'baseline' as const, webRoot: BASELINE_WEB_ROOT }] : []),
 ];
-
-/**
- * The checkout a build folder sits in (`<checkout>/www`), whose stand-in server then serves it:
- * the server's policy allows the launch script by its hash, so another build's changed script
- * would not run under this one's.
- */
-function checkoutOf(webRoot: string): string | undefined {
-  const checkout = dirname(resolve(ROOT, webRoot));
-  return existsSync(join(checkout, 'server', 'main.ts')) ? checkout : undefined;
-}
 
 /** How long a visit may take before the bench gives up on it. */
 const VISIT_LIMIT_MS = 60_000;
@@ -262,7 +240,7 @@ export async function measure(): Promise<Figures> {
   const figures: Figures = {};
   try {
     for (const subject of SUBJECTS) {
-      const server = await startStandIn(subject.webRoot, { serverRoot: subject.serverRoot });
+      const server = await startStandIn(subject.webRoot);
       servers.push(server);
       fronts.set(subject.name, await startCompressingFront(server.url, () => undefined));
     }
