@@ -128,14 +128,10 @@ test('a signed-in start that takes long shows a named progress indicator until h
 }) => {
   await signIn(page, kim);
   const release = await holdAppCode(page);
-  const asked: string[] = [];
-  page.on('request', (request) => asked.push(new URL(request.url()).pathname));
   await page.reload({ waitUntil: 'commit' });
   const launch = page.locator('.launch');
   const progress = launch.getByRole('progressbar', { name: 'Bitte warten' });
   await expect(launch.getByRole('img', { name: 'Kinetra' })).toBeVisible();
-  // The logo is part of the page: no request, no image document to lay out.
-  expect(asked).not.toContain('/assets/logo.svg');
   // Not at once: a start that is quick needs none.
   expect(await progress.isVisible()).toBe(false);
   await expect(progress).toBeVisible({ timeout: 3_000 });
@@ -163,23 +159,6 @@ test("a signed-in start asks for all of home's code at once, before the app's bu
   await page.reload();
   await expect(loginScreen(page).submit).toBeVisible();
   await expect(page.locator('link[rel="modulepreload"]')).toHaveCount(1);
-});
-
-test("signed out, the logo file is fetched with the launch screen, so the app's login screen has it", async ({
-  page,
-}) => {
-  const release = await holdAppCode(page);
-  const logo = page.waitForResponse((response) => response.url().endsWith('/assets/logo.svg'));
-  await page.goto('/', { waitUntil: 'commit' });
-  await expect(page.locator('.launch').getByRole('img', { name: 'Kinetra' })).toBeVisible();
-  expect((await logo).ok()).toBe(true);
-
-  release();
-  const image = page.locator('app-login img.logo');
-  await expect(image).toBeVisible();
-  expect(
-    await image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
-  ).toBe(true);
 });
 
 test('the early read of the session store never creates its database', async ({ page }) => {

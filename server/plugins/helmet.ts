@@ -2,7 +2,7 @@ import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 
 /** The launch screen's inline script in src/index.html, allowed by its hash as in the page. */
-const LAUNCH_SCRIPT = "'sha256-7O1+wowp1qpjDejItDSe+XXBAtj99lkzePJe/7PCy4s='";
+const LAUNCH_SCRIPT = "'sha256-Nm3v5w3KRoOnKtireFN9HzLjn5W5Ul0jg0FXupOHcHQ='";
 
 /**
  * The policy that the built app needs: its own scripts only, and of the inline ones only the

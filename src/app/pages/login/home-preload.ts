@@ -1,6 +1,6 @@
 /**
  * The build lists the code of the home screen's route, its whole import graph, in this tag of
- * index.html (scripts/finish-page.ts). Asked for at once, all of it, the files come in one
+ * index.html (scripts/preload-bundle.ts). Asked for at once, all of it, the files come in one
  * wave; left to the import at navigation, they come one level of imports after the other.
  */
 const HOME_MODULES = 'meta[name="home-modules"]';

@@ -1,16 +1,11 @@
-// After `ng build`, three changes to index.html, and the service worker's table gets the page's
-// new hash, or it would take the changed page for a broken download:
-// - The browser fetches the app's bundle from the top of the page, next to the style sheet,
-//   instead of from the end. It does not look ahead past the page's Content-Security-Policy tag
-//   for files to fetch early, so the bundle's request otherwise leaves only once the parser has
-//   reached the end of the body; on a slow link, that is the longest wait before a sign-in can
-//   leave.
-// - The page lists home's code, which comes next after a sign-in and at a signed-in start.
-// - The launch screen's logo is the SVG itself instead of an image of it: drawn at the first
-//   paint without a request, and without the separate document an SVG image is laid out in
-//   (measured: a signed-in start's home about 15 ms sooner at 4x CPU).
+// After `ng build`: lets the browser fetch the app's bundle from the top of index.html, next to
+// the style sheet, instead of from the end of the page. The browser does not look ahead past the
+// page's Content-Security-Policy tag for files to fetch early, so the bundle's request otherwise
+// leaves only once the parser has reached the end of the body; on a slow link, that is the longest
+// wait before a sign-in can leave. The service worker's table gets the page's new hash, or it
+// would take the changed page for a broken download.
 //
-//   tsx scripts/finish-page.ts www
+//   tsx scripts/preload-bundle.ts www
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -79,27 +74,9 @@ function listHomeModules(page: string, files: string[]): string {
   return `${without.slice(0, at)}${tag}\n    ${without.slice(at)}`;
 }
 
-/**
- * The page with the launch screen's logo image replaced by the SVG file it shows, which keeps
- * the image's class, and its alternative text as the SVG's own name.
- */
-function inlineLaunchLogo(page: string, folder: string): string {
-  const image = /<img\s+class="launch-logo"\s+src="([^"]+\.svg)"[^>]*>/.exec(page);
-  if (!image) {
-    throw new Error("index.html: the launch screen's logo image was not found");
-  }
-  const svg = readFileSync(join(folder, image[1]!), 'utf8').trim();
-  if (!/^<svg\s[^>]*\brole="img"[^>]*\baria-label="[^"]+"/.test(svg) || /<script\b/i.test(svg)) {
-    throw new Error(`${image[1]}: not a named SVG without scripts`);
-  }
-  const tag = svg.replace(/^<svg\s/, '<svg class="launch-logo" ');
-  return page.replace(image[0], () => tag);
-}
-
 function main(folder: string): void {
   const pagePath = join(folder, 'index.html');
   let page = preloadEntryBundle(readFileSync(pagePath, 'utf8'));
-  page = inlineLaunchLogo(page, folder);
   const entry = /<script src="([^"]+)" type="module"><\/script>/.exec(page)![1]!;
   page = listHomeModules(page, homeModules(folder, entry));
   writeFileSync(pagePath, page);
