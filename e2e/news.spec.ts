@@ -64,6 +64,14 @@ test('the feed: first post open, one open at a time, next page at the end, pull 
       return waiting.isVisible();
     })
     .toBe(true);
+  // Away from the end before the page arrives, and the scroll events of the jumps gone while the
+  // page is still on its way (the endless scroll ignores them then): a scroll event at the end
+  // after it has come rightly asks for the page after it too, and the count below would depend
+  // on that race.
+  await news.content.evaluate(async (content) => {
+    await (content as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0);
+    await new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame)));
+  });
   release();
   await expect(news.cards).toHaveCount(20);
   await expect(waiting).toBeHidden();
